@@ -1,0 +1,161 @@
+/**
+ * Ports: everything the core needs from the platform it runs on. Only `main.tsx` and `src/app/` pick the
+ * adapters; the rest of the code receives them.
+ */
+
+/** Key-value storage for secrets and preferences. Every value is sealed at rest by the adapter. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAll(): Promise<Record<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+/** One open file with random access. Only one holder may have a given file open at a time. */
+export interface ByteFile {
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes at `offset`, growing the file when needed. */
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A flat folder of named files (the application's documents directory). */
+export interface ByteFiles {
+  /** Opens (creating when absent) a file for exclusive random access; fails with FileLockedError when held. */
+  open(name: string): Promise<ByteFile>;
+  readAll(name: string): Promise<Uint8Array | null>;
+  /** Replaces the whole file. */
+  writeAll(name: string, bytes: Uint8Array): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  delete(name: string): Promise<void>;
+  list(): Promise<string[]>;
+}
+
+export class FileLockedError extends Error {
+  constructor(readonly fileName: string) {
+    super(`The file "${fileName}" is open elsewhere (another tab or window of the app).`);
+    this.name = 'FileLockedError';
+  }
+}
+
+export type HttpBody = string | Uint8Array | FormData | Blob | URLSearchParams;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Milliseconds; absent means no time-out of our own. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  text(): string;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`The request timed out after ${timeoutMs} ms.`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpTransportError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'HttpTransportError';
+  }
+}
+
+/** Sends one request. Fails with HttpTimeoutError or HttpTransportError; any HTTP status is a response. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds, for elapsed times. */
+  monotonic(): number;
+}
+
+/** The debug log. Lines are plain text; callers redact secrets before they log. */
+export interface LogSink {
+  log(line: string): void;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'default';
+
+export interface PushMessaging {
+  isSupported(): Promise<boolean>;
+  initialize(): Promise<void>;
+  requestPermission(): Promise<PermissionState>;
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** A tap on a notification of a message that arrived in the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 'default' | 'high' | 'max';
+  sound: boolean;
+  vibration: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  payload?: string;
+}
+
+export interface LocalNotifications {
+  initialize(onTap: (payload: string | undefined) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  requestPermission(): Promise<PermissionState>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface DeviceInformation {
+  /** The Android SDK level, or null where the platform is not Android. */
+  androidSdkLevel(): Promise<number | null>;
+  /** The platform's preferred languages, most preferred first (BCP 47 tags). */
+  preferredLanguages(): readonly string[];
+  /** The installed application's version name, such as "2.3.0". */
+  appVersion(): Promise<string>;
+}
+
+export interface Orientation {
+  /** Locks to portrait (and upside-down portrait); fails where the platform refuses. */
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+declare module 'stylis-plugin-rtl' {
+  import type { Middleware } from 'stylis';
+  const rtlPlugin: Middleware;
+  export default rtlPlugin;
+}
