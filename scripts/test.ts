@@ -12,6 +12,7 @@ try {
 const steps: Array<[string, string[]]> = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   ['lint', ['npm', 'run', '--silent', 'lint']],
+  ['translations', ['npm', 'run', '--silent', 'i18n:check']],
   ['unit and browser tests', ['npx', 'vitest', 'run']],
   ['end-to-end tests', ['npx', 'playwright', 'test']],
 ];

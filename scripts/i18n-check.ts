@@ -1,0 +1,2 @@
+// Placeholder until the translation tables land.
+console.log('i18n: no tables yet.');
