@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Navigator } from './Navigator';
+import { NavigatorHost, useRoute } from './NavigatorHost';
+
+function PageWithButton({ label, result }: { label: string; result?: string }) {
+  const route = useRoute<string>();
+  return (
+    <div>
+      <h1>{label}</h1>
+      {result !== undefined && <button onClick={() => route.close(result)}>done</button>}
+    </div>
+  );
+}
+
+const backAndWait = () =>
+  new Promise<void>((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve, 20), { once: true });
+    history.back();
+  });
+const idle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const heading = () =>
+  [...document.querySelectorAll('h1')].filter((h) => h.offsetParent !== null).map((h) => h.textContent);
+
+let root: Root | undefined;
+let navigator: Navigator | undefined;
+
+async function mount(): Promise<Navigator> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  navigator = new Navigator({ history: window.history, target: window });
+  root = createRoot(host);
+  await act(async () => root!.render(<NavigatorHost navigator={navigator!} />));
+  return navigator;
+}
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  navigator?.dispose();
+  document.body.innerHTML = '';
+});
+
+describe('Navigator in the browser', () => {
+  it('Back pops the top page, and a page closed by its button resolves its push with the value', async () => {
+    const nav = await mount();
+    await act(async () => void nav.push({ name: 'home', build: () => <PageWithButton label="Home" /> }));
+    let pushed!: Promise<string | undefined>;
+    await act(async () => {
+      pushed = nav.push<string>({ name: 'pick', build: () => <PageWithButton label="Pick" result="blue" /> });
+    });
+    await idle();
+    expect(heading()).toEqual(['Pick']);
+    await act(async () => document.querySelector('button')!.click());
+    await expect(pushed).resolves.toBe('blue');
+    await idle();
+    expect(heading()).toEqual(['Home']);
+
+    await act(async () => void nav.push({ name: 'detail', build: () => <PageWithButton label="Detail" /> }));
+    await idle();
+    await act(backAndWait);
+    expect(heading()).toEqual(['Home']);
+  });
+
+  it('after push-and-remove-all no Back returns to a removed page', async () => {
+    const nav = await mount();
+    await act(async () => void nav.push({ name: 'splash', build: () => <PageWithButton label="Splash" /> }));
+    await act(
+      async () => void nav.push({ name: 'onboarding', build: () => <PageWithButton label="Onboarding" /> }),
+    );
+    await act(
+      async () => void nav.push({ name: 'sign-in', build: () => <PageWithButton label="Sign in" /> }),
+    );
+    await idle();
+    await act(
+      async () =>
+        void nav.pushAndRemoveAll({ name: 'dashboard', build: () => <PageWithButton label="Dashboard" /> }),
+    );
+    await idle();
+    await act(
+      async () => void nav.push({ name: 'project', build: () => <PageWithButton label="Project" /> }),
+    );
+    await idle();
+    await act(backAndWait);
+    expect(heading()).toEqual(['Dashboard']);
+    expect(nav.routes.map((route) => route.name)).toEqual(['dashboard']);
+  });
+});

@@ -1,0 +1,89 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Dialog, Drawer } from '@mui/material';
+import type { Navigator, Route } from './Navigator';
+
+const RouteContext = createContext<Route | undefined>(undefined);
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The route the calling component was built for. */
+export function useRoute<T = unknown>(): Route<T> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute was called outside a route.');
+  return route as unknown as Route<T>;
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator was called outside the NavigatorHost.');
+  return navigator;
+}
+
+/**
+ * Shows the stack: every page stays mounted (keeping its state) but only the topmost page is visible;
+ * dialogs and sheets are drawn over it.
+ */
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.routes,
+    () => navigator.routes,
+  );
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          <RouteView route={route} visible={index >= topPage} current={index === routes.length - 1} />
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({
+  route,
+  visible,
+  current,
+}: {
+  route: Route;
+  visible: boolean;
+  current: boolean;
+}): ReactNode {
+  const dismiss = () => {
+    if (route.barrierDismissible && !route.blocksBack) route.close(undefined);
+  };
+  switch (route.kind) {
+    case 'dialog':
+      return (
+        <Dialog open onClose={dismiss} transitionDuration={{ exit: 0 }} data-route={route.name}>
+          {route.build()}
+        </Dialog>
+      );
+    case 'sheet':
+      return (
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={dismiss}
+          transitionDuration={{ exit: 0 }}
+          data-route={route.name}
+          slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        >
+          {route.build()}
+        </Drawer>
+      );
+    default:
+      return (
+        <Box
+          data-route={route.name}
+          aria-hidden={!current || undefined}
+          sx={{ display: visible ? 'block' : 'none', minHeight: '100dvh' }}
+        >
+          {route.build()}
+        </Box>
+      );
+  }
+}
