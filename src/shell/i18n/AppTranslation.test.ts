@@ -13,6 +13,7 @@ type Case = [
 ];
 
 const cases: Case[] = [
+  ['Persian text', 'fa', 'verifyCodeLength', undefined, undefined, 'کد باید ۴ رقم باشد'],
   ['English text', 'en', 'verifyCodeLength', undefined, undefined, 'Code must be 4 digits'],
   [
     'Arabic carries English outside the onboarding texts',
@@ -131,6 +132,8 @@ describe('AppTranslation.tr', () => {
   });
 
   it('reads the table of the same language for another country', () => {
+    AppTranslation.setLocale('fa', 'AF');
+    expect(tr('verifyCodeLength')).toBe('کد باید ۴ رقم باشد');
     AppTranslation.setLocale('ar', 'EG');
     expect(AppTranslation.localeKey).toBe('ar_EG');
     expect(tr('skip')).toBe('تخطي');
