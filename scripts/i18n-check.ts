@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { checkTranslations, literalLookups, type Texts } from '../src/shell/i18n/TranslationCheck.ts';
 
-const requirePersian = false;
+const requirePersian = true;
 
 const root = join(import.meta.dirname, '..');
 const i18n = join(root, 'src/shell/i18n');

@@ -14,6 +14,23 @@ type Case = [
 
 const cases: Case[] = [
   ['Persian text', 'fa', 'verifyCodeLength', undefined, undefined, 'کد باید ۴ رقم باشد'],
+  [
+    'Persian with a named value, joiners kept',
+    'fa',
+    'appUpdateAvailableOptional',
+    { version: '2.1.0' },
+    undefined,
+    'نسخه جدید (2.1.0) اپ موجود است. آیا می\u200cخواهید به\u200cروزرسانی کنید؟',
+  ],
+  ['Persian number first', 'fa', 'projectCount', { count: '3' }, undefined, '3 مکان'],
+  [
+    'Persian positional values in order',
+    'fa',
+    'viewMoreItemsWithPage',
+    undefined,
+    ['1', '4'],
+    'مشاهده موارد بیشتر (1/4)',
+  ],
   ['English text', 'en', 'verifyCodeLength', undefined, undefined, 'Code must be 4 digits'],
   [
     'Arabic carries English outside the onboarding texts',
