@@ -33,6 +33,8 @@ export interface ByteFiles {
   exists(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
   list(): Promise<string[]>;
+  /** Moves a closed file to a new name, replacing any file there, in one step where the platform allows. */
+  rename?(from: string, to: string): Promise<void>;
 }
 
 export class FileLockedError extends Error {
