@@ -6,10 +6,10 @@ import {
   StateManagementInitialState,
   StateManagementListLoadedState,
   StateManagementStarted,
-  type LiveEntry,
 } from './StateManagementBloc';
+import { DeviceStates } from './DeviceStates';
 
-function entry(serial: string, operationName: string): LiveEntry {
+function entry(serial: string, operationName: string): DeviceStates<ProjectDevice> {
   const row = new ProjectDevice({
     deviceSerial: serial,
     operationCommands: [],
@@ -17,7 +17,7 @@ function entry(serial: string, operationName: string): LiveEntry {
     operationId: 'op',
     projectId: 'p',
   });
-  return { deviceindex: row, deviceSerial: serial, operationName };
+  return new DeviceStates({ deviceindex: row, deviceSerial: serial, operationName });
 }
 
 describe('StateManagementBloc', () => {

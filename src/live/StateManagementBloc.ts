@@ -1,15 +1,5 @@
 import { Bloc } from '../lib/bloc';
-import type { ProjectDevice } from '../foundation/models/ProjectDevice';
-
-/**
- * What this holder needs of a live entry until the full entry type is in place: the operation's row and
- * its key (serial and operation name).
- */
-export interface LiveEntry {
-  readonly deviceindex: ProjectDevice;
-  readonly deviceSerial: string;
-  readonly operationName: string;
-}
+import type { DeviceStates } from './DeviceStates';
 
 export abstract class StateManagementEvent {}
 
@@ -17,7 +7,7 @@ export abstract class StateManagementEvent {}
 export class StateManagementStarted extends StateManagementEvent {}
 
 /** Appends one entry (only once the list is loaded). */
-export class AddStateManagement<T extends LiveEntry = LiveEntry> extends StateManagementEvent {
+export class AddStateManagement<T extends DeviceStates = DeviceStates> extends StateManagementEvent {
   constructor(readonly entry: T) {
     super();
   }
@@ -28,7 +18,9 @@ export abstract class StateManagementState {}
 /** Before the first list. */
 export class StateManagementInitialState extends StateManagementState {}
 
-export class StateManagementListLoadedState<T extends LiveEntry = LiveEntry> extends StateManagementState {
+export class StateManagementListLoadedState<
+  T extends DeviceStates = DeviceStates,
+> extends StateManagementState {
   constructor(readonly list: readonly T[]) {
     super();
     Object.freeze(list);
@@ -36,7 +28,7 @@ export class StateManagementListLoadedState<T extends LiveEntry = LiveEntry> ext
 }
 
 /** The live state of every device operation of the open project, one entry per operation. */
-export class StateManagementBloc<T extends LiveEntry = LiveEntry> extends Bloc<
+export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends Bloc<
   StateManagementEvent,
   StateManagementState
 > {
