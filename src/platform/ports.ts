@@ -99,10 +99,16 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-export interface PushMessage {
-  messageId?: string;
+export interface PushNotificationPart {
   title?: string;
   body?: string;
+  /** The message carries the details for showing it on Android. */
+  android: boolean;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: PushNotificationPart;
   data: Record<string, string>;
 }
 
