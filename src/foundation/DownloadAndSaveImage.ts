@@ -250,17 +250,13 @@ export class DownloadAndSaveImage {
       throw new Error(`"${filePath}" does not name a file in the picture folder.`);
     }
     const { files } = environment;
-    if (files.rename) {
-      const temporary = `.part-${crypto.randomUUID()}-${name}`;
-      try {
-        await files.writeAll(temporary, bytes);
-        await files.rename(temporary, name);
-      } catch (error) {
-        await files.delete(temporary).catch(() => undefined);
-        throw error;
-      }
-    } else {
-      await files.writeAll(name, bytes);
+    const temporary = `.part-${crypto.randomUUID()}-${name}`;
+    try {
+      await files.writeAll(temporary, bytes);
+      await files.rename(temporary, name);
+    } catch (error) {
+      await files.delete(temporary).catch(() => undefined);
+      throw error;
     }
     for (const listener of this.writeListeners) listener(filePath);
   }
