@@ -1,5 +1,8 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
+import * as catalogue from './catalogue.ts';
+import * as project from './project.ts';
+import * as scenario from './scenario.ts';
 import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
 
@@ -13,4 +16,4 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [identityRoutes, pictures];
+export const serviceRoutes: RouteModule[] = [identityRoutes, project, catalogue, scenario, pictures];
