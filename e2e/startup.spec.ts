@@ -1,15 +1,202 @@
-import { expect, test } from '@playwright/test';
-import { e2eAddresses } from './harness.ts';
-import { collectLog, readSecure } from './startup.helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { SERVICE_BASE_KEYS } from '../devcloud/appEnv.ts';
+import { devcloud, e2eAddresses, serveStatic, type StaticSite } from './harness.ts';
+import { collectLog, readSecure, waitForLine, writeSecure } from './startup.helpers.ts';
+
+const CURRENT_USER = '/api/v1/User/GetCurrentUserInformation';
+const STARTUP = 'TAVLION_STARTUP: ';
+
+/** Opens the app once so that its secure store exists, then writes the given values and starts it again. */
+async function startWith(page: Page, values: Record<string, string>): Promise<void> {
+  await page.goto(e2eAddresses().appUrl);
+  await expect(page.getByTestId('onboarding').or(page.getByTestId('smart-dashboard'))).toBeVisible();
+  for (const [name, value] of Object.entries(values)) await writeSecure(page, name, value);
+  await page.reload();
+}
 
 test.describe('first run', () => {
-  test.use({ locale: 'de-DE' });
-  test('a German browser gets English onboarding and "en" is stored before any input', async ({ page }) => {
-    const lines = collectLog(page);
+  test.describe('German browser', () => {
+    test.use({ locale: 'de-DE' });
+    test('onboarding speaks English and "en" is stored before any input', async ({ page }) => {
+      await page.goto(e2eAddresses().appUrl);
+      await expect(page.getByTestId('onboarding')).toBeVisible();
+      await expect(page.getByTestId('onboarding-primary-action')).toHaveText('Continue');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+      await expect.poll(() => readSecure(page, 'lang')).toBe('en');
+    });
+  });
+
+  test.describe('Arabic browser', () => {
+    test.use({ locale: 'ar-SA' });
+    test('onboarding turns right-to-left in Arabic and "ar" is stored', async ({ page }) => {
+      await page.goto(e2eAddresses().appUrl);
+      await expect(page.getByTestId('onboarding-skip')).toHaveText('تخطي');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(page.getByTestId('onboarding')).toHaveAttribute('dir', 'rtl');
+      await expect.poll(() => readSecure(page, 'lang')).toBe('ar');
+    });
+  });
+
+  test.describe('Persian browser', () => {
+    test.use({ locale: 'fa-IR' });
+    test('a stored "tr" wins over the Persian browser', async ({ page }) => {
+      await startWith(page, { lang: 'tr' });
+      await expect(page.getByTestId('onboarding-skip')).toHaveText('Atla');
+      await expect(page.getByTestId('onboarding-primary-action')).toHaveText('Devam et');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+      expect(await readSecure(page, 'lang')).toBe('tr');
+    });
+  });
+});
+
+test.describe('next run with a stored session', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.use({ locale: 'en-US' });
+  test.afterEach(() => devcloud.clearFaults(CURRENT_USER));
+
+  test('the splash opens the main shell, and Back does not bring the splash back', async ({ page }) => {
+    await startWith(page, { user_token: await devcloud.token(), lang: 'en' });
+    await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+    await page.goBack().catch(() => undefined);
+    if (page.url().startsWith(e2eAddresses().appOrigin)) {
+      await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+    }
+    await expect(page.getByTestId('splash-loading')).toHaveCount(0);
+  });
+
+  test('a 401 empties the token and opens onboarding', async ({ page }) => {
+    await devcloud.fault({ path: CURRENT_USER, method: 'GET', status: 401, once: true });
+    await startWith(page, { user_token: await devcloud.token(), lang: 'en' });
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await expect.poll(() => readSecure(page, 'user_token')).toBe('');
+  });
+
+  test('a 500 shows the connection fallback; a double-clicked retry makes exactly one request', async ({
+    page,
+  }) => {
+    const token = await devcloud.token();
     await page.goto(e2eAddresses().appUrl);
     await expect(page.getByTestId('onboarding')).toBeVisible();
-    await expect(page.getByTestId('onboarding-primary-action')).toHaveText('Continue');
-    await expect.poll(() => readSecure(page, 'lang')).toBe('en');
-    console.log(lines.join('\n'));
+    await writeSecure(page, 'user_token', token);
+    await devcloud.fault({ path: CURRENT_USER, method: 'GET', status: 500, once: true });
+    await page.reload();
+    await expect(page.getByTestId('splash-connection')).toBeVisible();
+    await expect(page.getByText('Server connection error')).toBeVisible();
+    expect(await readSecure(page, 'user_token')).toBe(token);
+
+    const before = (await devcloud.log(CURRENT_USER)).filter((entry) => entry.method === 'GET').length;
+    await page.getByRole('button', { name: 'Try Again' }).dblclick();
+    await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+    const after = (await devcloud.log(CURRENT_USER)).filter((entry) => entry.method === 'GET').length;
+    expect(after - before).toBe(1);
+  });
+});
+
+test.describe('start-up log', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the lines come in order with non-decreasing milliseconds', async ({ page }) => {
+    const lines = collectLog(page);
+    await page.goto(e2eAddresses().appUrl);
+    await waitForLine(lines, `${STARTUP}MyApp start called at `);
+    const startup = lines.filter((line) => line.startsWith(STARTUP) && !line.includes('splash'));
+    expect(startup.map((line) => line.replace(/\d+ms/g, 'Nms'))).toEqual([
+      `${STARTUP}=== main() START ===`,
+      `${STARTUP}platform bindings initialized (SecureStorage.configure) done at Nms`,
+      `${STARTUP}SecureStorageMigrator.migrate() done at Nms`,
+      `${STARTUP}AppEnvironment.resolveOnce() done at Nms, isValid=true`,
+      `${STARTUP}local notifications initialized at Nms`,
+      `${STARTUP}push messaging initialization (not configured) done at Nms`,
+      `${STARTUP}record store initialized and its adapters registered at Nms`,
+      `${STARTUP}MyApp start called at Nms (main() total so far)`,
+    ]);
+    const times = startup.slice(1).map((line) => Number(/ at (\d+)ms/.exec(line)![1]));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  test('with a secure store this build cannot open, no preference is read: Persian and the fallback', async ({
+    context,
+    page,
+  }) => {
+    await startWith(page, { lang: 'en', ui_theme_mode: 'dark' });
+    await expect(page.getByTestId('onboarding-skip')).toHaveText('Skip');
+    await page.close();
+    // Before the app's own scripts run, move the store to a newer schema version than the app opens.
+    await context.addInitScript(() => {
+      indexedDB.open('tavlion-secure-store', 50);
+    });
+    const next = await context.newPage();
+    const lines = collectLog(next);
+    await next.goto(e2eAddresses().appUrl);
+    await expect(next.getByTestId('splash-connection')).toBeVisible();
+    await expect(next.getByText('خطا در اتصال به سرور')).toBeVisible();
+    await expect(next.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(lines.some((line) => line.includes('status=retryRequired'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('TAVLION_TOKEN_DIAG: '))).toBe(false);
+  });
+});
+
+test.describe('a build with an invalid environment', () => {
+  test.describe.configure({ timeout: 180_000 });
+  test.use({ locale: 'en-US' });
+  let site: StaticSite | undefined;
+  let outDir = '';
+
+  test.beforeAll(async () => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+    outDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-invalid-'));
+    const saved = { ...process.env };
+    const base = e2eAddresses().devcloudUrl;
+    for (const key of SERVICE_BASE_KEYS) process.env[key] = base;
+    process.env.TAVLION_ENV = 'local';
+    process.env.TAVLION_IDENTITY_BASE = '';
+    process.env.TAVLION_MQTT_HOST = '127.0.0.1';
+    process.env.TAVLION_MQTT_WSS = e2eAddresses().wsUrl;
+    try {
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        mode: 'production',
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+    }
+    site = await serveStatic(outDir);
+  });
+
+  test.afterAll(async () => {
+    await site?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  test('shows the configuration fallback without a retry, sends nothing, skips push, opens the store', async ({
+    page,
+  }) => {
+    const cloudRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(e2eAddresses().devcloudUrl)) cloudRequests.push(request.url());
+    });
+    const lines = collectLog(page);
+    await page.goto(site!.url);
+    await writeSecure(page, 'user_token', await devcloud.token());
+    await writeSecure(page, 'lang', 'en');
+    await page.reload();
+    await expect(page.getByTestId('splash-configuration')).toBeVisible();
+    await expect(page.getByText('Application unavailable')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try Again' })).toHaveCount(0);
+    await waitForLine(lines, `${STARTUP}splash environment invalid at `);
+    const startup = lines.filter((line) => line.startsWith(STARTUP));
+    expect(startup.some((line) => line.includes('push'))).toBe(false);
+    expect(startup.some((line) => /isValid=false$/.test(line))).toBe(true);
+    expect(startup.some((line) => line.includes('record store initialized'))).toBe(true);
+    expect(cloudRequests).toEqual([]);
   });
 });
