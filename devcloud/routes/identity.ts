@@ -137,7 +137,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const fields = await formOf(req);
     required(fields, 'PhoneNumber', 'CountryCode', 'CountryId');
     if (national(fields.PhoneNumber!) === '') return fail(400, 'The phone number is empty.');
-    ctx.printCode(fields.PhoneNumber!, newSignInCode());
+    ctx.printCode(fields.PhoneNumber!, newSignInCode(4));
     return ok(null, 'The code was sent.');
   });
 
