@@ -186,6 +186,8 @@ test.describe('a build with an invalid environment', () => {
     });
     const lines = collectLog(page);
     await page.goto(site!.url);
+    // Let the app make its store (and its key) before writing into it.
+    await expect(page.getByTestId('splash-configuration')).toBeVisible();
     await writeSecure(page, 'user_token', await devcloud.token());
     await writeSecure(page, 'lang', 'en');
     await page.reload();

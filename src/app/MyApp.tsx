@@ -216,7 +216,9 @@ export function MyApp(props: MyAppProps) {
     <HoldersContext.Provider value={holders}>
       <GuidedTourHost>
         <TavlionThemeScope mode={mode}>
-          <NavigatorHost navigator={navigator} />
+          <div data-testid="app-root">
+            <NavigatorHost navigator={navigator} />
+          </div>
           <TavlionFeedbackHost />
         </TavlionThemeScope>
       </GuidedTourHost>
