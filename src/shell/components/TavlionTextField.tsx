@@ -100,6 +100,7 @@ export function TavlionTextField({
   return (
     <TextField
       variant="filled"
+      hiddenLabel={!label}
       fullWidth
       label={label}
       placeholder={hint}

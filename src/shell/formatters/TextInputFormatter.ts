@@ -63,14 +63,16 @@ export class FilteringTextInputFormatter implements TextInputFormatter {
   }
 }
 
-/** Refuses an edit that makes the text longer than `maxLength` characters (the old value stays). */
+/** Keeps at most `maxLength` characters: a full field refuses more, a longer paste is cut. */
 export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   constructor(readonly maxLength: number) {}
 
   formatEditUpdate(oldValue: TextEditingValue, value: TextEditingValue): TextEditingValue {
-    if ([...value.text].length <= this.maxLength) return value;
-    if ([...oldValue.text].length <= this.maxLength) return oldValue;
-    const text = [...value.text].slice(0, this.maxLength).join('');
-    return textValue(text);
+    const chars = [...value.text];
+    if (chars.length <= this.maxLength) return value;
+    const oldCollapsed = oldValue.selection.baseOffset === oldValue.selection.extentOffset;
+    if ([...oldValue.text].length === this.maxLength && oldCollapsed) return oldValue;
+    const text = chars.slice(0, this.maxLength).join('');
+    return textValue(text, Math.min(text.length, value.selection.extentOffset));
   }
 }

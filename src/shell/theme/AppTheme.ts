@@ -179,7 +179,8 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
             '&.Mui-error': { borderColor: c(scheme.error) },
             '&.Mui-disabled': { backgroundColor: c(palette.surfaceMuted), opacity: 0.6 },
           },
-          input: { padding: 16 },
+          input: { paddingLeft: 16, paddingRight: 16 },
+          hiddenLabel: { '& input': { paddingTop: 16, paddingBottom: 16 } },
         },
       },
       MuiOutlinedInput: {
