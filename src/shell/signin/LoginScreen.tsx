@@ -98,7 +98,8 @@ export function LoginScreen() {
   useEffect(() => cancelTimer, []);
 
   const afterNextFrame = (focus: () => void) => {
-    requestAnimationFrame(() => {
+    const next = globalThis.requestAnimationFrame ?? ((callback: () => void) => setTimeout(callback, 16));
+    next(() => {
       if (shown()) focus();
     });
   };

@@ -1,4 +1,4 @@
-import { useRef, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useControllerValue, type TextEditingController } from '../components/TextEditingController';
@@ -43,6 +43,7 @@ export function PinCodeField({
   const value = useControllerValue(controller);
   const { scheme } = useTheme().tavlion;
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const [focused, setFocused] = useState(false);
 
   const setRefs = (element: HTMLInputElement | null) => {
     inputRef.current = element;
@@ -60,7 +61,6 @@ export function PinCodeField({
     if (kept.text.length === length && before.length !== length) onCompleted?.(kept.text);
   };
 
-  const focused = typeof document !== 'undefined' && document.activeElement === inputRef.current;
   return (
     <Box dir="ltr" sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: '12px' }}>
       {Array.from({ length }, (_, index) => {
@@ -102,6 +102,8 @@ export function PinCodeField({
         inputMode="numeric"
         autoComplete="one-time-code"
         onChange={(event) => onInput(event.target as HTMLInputElement)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         sx={{
           position: 'absolute',
           inset: 0,
