@@ -1,5 +1,6 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
+import { identityRoutes } from './identity.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
 export interface RouteModule {
@@ -11,4 +12,4 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [];
+export const serviceRoutes: RouteModule[] = [identityRoutes];
