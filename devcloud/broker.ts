@@ -1,0 +1,222 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import type { DevCloudState, DevProject } from './state.ts';
+
+export interface BrokerOptions {
+  state: DevCloudState;
+  host: string;
+  /** WebSocket listener (path "/mqtt"); 0 picks a free port. */
+  wsPort: number;
+  /** TLS listener; 0 picks a free port. */
+  tlsPort: number;
+  tls: { key: string; cert: string };
+  log?: (line: string) => void;
+}
+
+/** A message a client of a project published on one of its topics. */
+export interface ProjectMessage {
+  project: DevProject;
+  topic: string;
+  /** The topic without the project code, e.g. "/AppToServer". */
+  suffix: string;
+  payload: Buffer;
+  clientId: string;
+}
+
+export interface BrokerRefusal {
+  clientId: string;
+  action: 'connect' | 'publish' | 'subscribe';
+  topic?: string;
+  user?: string;
+}
+
+/** The embedded broker: per-project credentials, each client limited to its own project's topics. */
+export class DevBroker {
+  readonly refusals: BrokerRefusal[] = [];
+  private readonly listeners = new Set<(message: ProjectMessage) => void>();
+  private readonly projectOfClient = new WeakMap<Client, DevProject>();
+  private readonly sockets = new Set<Socket>();
+  private aedes!: Aedes;
+  private wsHttp!: HttpServer;
+  private wss!: WebSocketServer;
+  private tlsServer!: TlsServer;
+  wsPort = 0;
+  tlsPort = 0;
+
+  private constructor(private readonly options: BrokerOptions) {}
+
+  static async start(options: BrokerOptions): Promise<DevBroker> {
+    const broker = new DevBroker(options);
+    await broker.listen();
+    return broker;
+  }
+
+  /** Called for every message that a project's client publishes on its own topics. */
+  onProjectMessage(listener: (message: ProjectMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Publishes as the cloud side (a device, a server job); no topic limits apply. */
+  publish(topic: string, payload: string | Buffer, qos: 0 | 1 = 0): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.aedes.publish(
+        {
+          cmd: 'publish',
+          topic,
+          payload: typeof payload === 'string' ? Buffer.from(payload) : payload,
+          qos,
+          retain: false,
+          dup: false,
+        },
+        (error) => (error ? reject(error) : resolve()),
+      );
+    });
+  }
+
+  get connectedClients(): number {
+    return this.aedes.connectedClients;
+  }
+
+  private async listen(): Promise<void> {
+    const { state, log } = this.options;
+    this.aedes = await Aedes.createBroker({ heartbeatInterval: 3_600_000 });
+
+    this.aedes.authenticate = (client, username, password, done) => {
+      const project = username === undefined ? undefined : state.projectByBrokerUser(username);
+      if (!project || !password || !sameSecret(password, project.brokerPassword)) {
+        this.refusals.push({
+          clientId: client.id,
+          action: 'connect',
+          ...(username ? { user: username } : {}),
+        });
+        const error = new Error('Bad user name or password') as AuthenticateError;
+        error.returnCode = 4;
+        done(error, false);
+        return;
+      }
+      this.projectOfClient.set(client, project);
+      done(null, true);
+    };
+
+    this.aedes.authorizeSubscribe = (client, subscription, done) => {
+      if (this.mayUse(client, subscription.topic)) {
+        done(null, subscription);
+        return;
+      }
+      this.refusals.push({ clientId: client.id, action: 'subscribe', topic: subscription.topic });
+      done(null, null);
+    };
+
+    this.aedes.authorizePublish = (client, packet, done) => {
+      if (!client || this.mayUse(client, packet.topic)) {
+        done(null);
+        return;
+      }
+      // Dropped quietly, as a broker with an access list does: the client stays connected and gets its
+      // acknowledgement, but nobody receives the message.
+      this.refusals.push({ clientId: client.id, action: 'publish', topic: packet.topic });
+      packet.topic = `$refused/${client.id}`;
+      packet.retain = false;
+      done(null);
+    };
+
+    // A second fence on delivery: a client never receives another project's topic.
+    this.aedes.authorizeForward = (client, packet) => (this.mayUse(client, packet.topic) ? packet : null);
+
+    this.aedes.on('publish', (packet, client) => {
+      if (!client) return;
+      const project = this.projectOfClient.get(client);
+      if (!project || !packet.topic.startsWith(`${project.projectCode}/`)) return;
+      const message: ProjectMessage = {
+        project,
+        topic: packet.topic,
+        suffix: packet.topic.slice(project.projectCode.length),
+        payload: Buffer.from(packet.payload),
+        clientId: client.id,
+      };
+      for (const listener of this.listeners) {
+        try {
+          listener(message);
+        } catch (error) {
+          log?.(`[devcloud] broker listener failed: ${(error as Error).message}`);
+        }
+      }
+    });
+    this.aedes.on('clientError', (client, error) =>
+      log?.(`[devcloud] mqtt client ${client.id}: ${error.message}`),
+    );
+
+    this.wsHttp = createHttpServer((_req, res) => {
+      res.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket at /mqtt');
+    });
+    this.trackSockets(this.wsHttp);
+    this.wss = new WebSocketServer({ server: this.wsHttp, path: '/mqtt' });
+    this.wss.on('connection', (socket, req) => {
+      const stream = createWebSocketStream(socket);
+      stream.on('error', () => socket.terminate());
+      this.aedes.handle(stream, req);
+    });
+
+    this.tlsServer = createTlsServer({ key: this.options.tls.key, cert: this.options.tls.cert }, (socket) =>
+      this.aedes.handle(socket),
+    );
+    this.tlsServer.on('tlsClientError', () => undefined);
+    this.trackSockets(this.tlsServer);
+
+    this.wsPort = await listenOn(this.wsHttp, this.options.wsPort, this.options.host);
+    try {
+      this.tlsPort = await listenOn(this.tlsServer, this.options.tlsPort, this.options.host);
+    } catch (error) {
+      await closeServer(this.wsHttp);
+      throw error;
+    }
+  }
+
+  private mayUse(client: Client, topic: string): boolean {
+    const project = this.projectOfClient.get(client);
+    return project !== undefined && topic.startsWith(`${project.projectCode}/`);
+  }
+
+  private trackSockets(server: HttpServer | TlsServer): void {
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await Promise.all([closeServer(this.wsHttp), closeServer(this.tlsServer)]);
+  }
+}
+
+function sameSecret(given: Buffer, expected: string): boolean {
+  const want = Buffer.from(expected, 'utf8');
+  return given.length === want.length && timingSafeEqual(given, want);
+}
+
+export function listenOn(server: HttpServer | TlsServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export function closeServer(server: HttpServer | TlsServer): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+  });
+}

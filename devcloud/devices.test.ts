@@ -1,0 +1,151 @@
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newSecretKey, type DevProject } from './state.ts';
+import { open, seal } from './seal.ts';
+import { startDevCloud, type DevCloudHandle } from './server.ts';
+
+describe('seal', () => {
+  const key = newSecretKey();
+
+  it('writes the envelope in its key order with sizes that match the plain text', () => {
+    const plain = { deviceSerial: 'S1', operationName: 'name', value: 'اتاق' };
+    const envelope = seal(key, plain, 1_700_000_000_900);
+    expect(Object.keys(envelope)).toEqual([
+      'nonce',
+      'ciphertext',
+      'tag',
+      'version',
+      'timestamp',
+      'deviceSerial',
+      'more',
+    ]);
+    expect(envelope).toMatchObject({ version: '1.0', timestamp: 1_700_000_000, deviceSerial: '', more: '' });
+    expect(Buffer.from(envelope.nonce, 'base64')).toHaveLength(12);
+    expect(Buffer.from(envelope.tag, 'base64')).toHaveLength(16);
+    expect(Buffer.from(envelope.ciphertext, 'base64')).toHaveLength(Buffer.byteLength(JSON.stringify(plain)));
+    expect(open(key, JSON.stringify(envelope))).toEqual(plain);
+    expect(seal(key, plain).nonce).not.toBe(envelope.nonce);
+  });
+
+  it.each([
+    ['another key', (e: Record<string, unknown>) => e, newSecretKey()],
+    [
+      'an altered ciphertext',
+      (e: Record<string, unknown>) => ({ ...e, ciphertext: flip(e.ciphertext as string) }),
+      key,
+    ],
+    ['an altered tag', (e: Record<string, unknown>) => ({ ...e, tag: flip(e.tag as string) }), key],
+    ['no nonce', ({ nonce: _n, ...rest }: Record<string, unknown>) => rest, key],
+    ['a numeric tag', (e: Record<string, unknown>) => ({ ...e, tag: 7 }), key],
+  ])('refuses to open an envelope with %s', (_label, change, openKey) => {
+    const envelope = change({ ...seal(key, { a: 1 }) });
+    expect(() => open(openKey, JSON.stringify(envelope))).toThrow();
+  });
+
+  it('refuses a key that is not 32 bytes and a payload that is not JSON', () => {
+    expect(() => seal(Buffer.alloc(16).toString('base64'), {})).toThrow(/32 bytes/);
+    expect(() => open(key, 'not json')).toThrow(/not JSON/);
+  });
+});
+
+function flip(base64: string): string {
+  const bytes = Buffer.from(base64, 'base64');
+  bytes[0] = bytes[0]! ^ 1;
+  return bytes.toString('base64');
+}
+
+describe('simulated devices', () => {
+  let cloud: DevCloudHandle;
+  let home: DevProject;
+  let flat: DevProject;
+  let app: MqttClient;
+  const reports: unknown[] = [];
+
+  beforeAll(async () => {
+    cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
+    [home, flat] = cloud.state.projects as [DevProject, DevProject];
+    app = await mqtt.connectAsync(cloud.wsUrl, {
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+      username: home.brokerUser,
+      password: home.brokerPassword,
+    });
+    await app.subscribeAsync(`${home.projectCode}/ServerToApp`, { qos: 0 });
+    app.on('message', (_topic, payload) => reports.push(open(home.appSecretKey, payload)));
+  });
+  afterAll(async () => {
+    await app.endAsync(true);
+    await cloud.close();
+  });
+
+  function nextReport(): Promise<unknown> {
+    const seen = reports.length;
+    return new Promise((resolve) => {
+      const poll = () => (reports.length > seen ? resolve(reports[seen]) : setTimeout(poll, 5));
+      poll();
+    });
+  }
+
+  const command = (value: string, serial = 'SIMRELAY0001') => ({
+    deviceSerial: serial,
+    operationName: 'power',
+    value,
+  });
+
+  it('opens a sealed command and answers with a sealed report of the new value', async () => {
+    const answer = nextReport();
+    await app.publishAsync(
+      `${home.projectCode}/AppToServer`,
+      JSON.stringify(seal(home.appSecretKey, command('on'))),
+      {
+        qos: 1,
+      },
+    );
+    expect(await answer).toEqual({
+      DeviceSerial: 'SIMRELAY0001',
+      Type: 'update',
+      JsonData: JSON.stringify([{ Key: 'power', Value: 'on' }]),
+    });
+    expect(cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!.values.power).toBe('on');
+    expect(cloud.context.devices.received.at(-1)).toMatchObject({
+      suffix: '/AppToServer',
+      body: command('on'),
+    });
+  });
+
+  it('stays silent for a wrong seal, an unknown device and a device told not to answer', async () => {
+    cloud.context.devices.put({ projectCode: home.projectCode, serial: 'MUTE0001', answers: false });
+    const topic = `${home.projectCode}/AppToServer`;
+    const before = reports.length;
+    await app.publishAsync(topic, JSON.stringify(seal(flat.appSecretKey, command('off'))), { qos: 1 });
+    await app.publishAsync(topic, JSON.stringify(seal(home.appSecretKey, command('off', 'UNKNOWN'))), {
+      qos: 1,
+    });
+    await app.publishAsync(topic, JSON.stringify(seal(home.appSecretKey, command('off', 'MUTE0001'))), {
+      qos: 1,
+    });
+    // A command that is answered, sent last: the silent ones had their chance before it.
+    const answer = nextReport();
+    await app.publishAsync(topic, JSON.stringify(seal(home.appSecretKey, command('dim'))), { qos: 1 });
+    await answer;
+    expect(reports.length).toBe(before + 1);
+    expect(cloud.context.devices.received.at(-4)).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('reports a device going offline and back through the admin API', async () => {
+    for (const connected of [false, true]) {
+      const report = nextReport();
+      const res = await fetch(`${cloud.httpUrl}/__dev/devices/connection`, {
+        method: 'POST',
+        body: JSON.stringify({ projectCode: home.projectCode, serial: 'SIMRELAY0001', connected }),
+      });
+      expect(res.status).toBe(200);
+      expect(await report).toEqual({
+        ProjectCode: home.projectCode,
+        DeviceSerial: 'SIMRELAY0001',
+        Type: 'connectionstatus',
+        JsonData: JSON.stringify(connected ? 'connected' : 'disconnected'),
+      });
+    }
+  });
+});

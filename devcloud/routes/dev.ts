@@ -1,0 +1,89 @@
+import type { DevCloudContext } from '../context.ts';
+import { fail, HttpError, ok } from '../http/envelope.ts';
+import { FaultError, validateFault } from '../http/faults.ts';
+import type { DevRequest, Router } from '../http/router.ts';
+import type { DevUser } from '../state.ts';
+
+/**
+ * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
+ * injected faults.
+ */
+export function register(router: Router, ctx: DevCloudContext): void {
+  router.post('/__dev/fault', (req) => {
+    const body = req.json();
+    const rules = Array.isArray(body) ? body : [body];
+    try {
+      for (const rule of rules.map(validateFault)) ctx.faults.add(rule);
+    } catch (error) {
+      if (error instanceof FaultError) return fail(400, error.message);
+      throw error;
+    }
+    return ok(ctx.faults.list());
+  });
+  router.get('/__dev/fault', () => ok(ctx.faults.list()));
+  router.delete('/__dev/fault', () => {
+    ctx.faults.clear();
+    return ok([]);
+  });
+
+  router.get('/__dev/log', (req) => {
+    const path = req.query.get('path');
+    const entries = ctx.requestLog.list().filter((e) => path === null || e.path === path);
+    return ok(entries);
+  });
+  router.delete('/__dev/log', () => {
+    ctx.requestLog.clear();
+    return ok([]);
+  });
+
+  router.post('/__dev/token', (req) => {
+    const user = pickUser(ctx, req.body.length === 0 ? {} : req.json());
+    return ok({ token: ctx.sessions.mint(user), userId: user.userId, userCode: user.userCode });
+  });
+  router.get('/__dev/whoami', (req) => ok(ctx.auth.requireUser(req)));
+
+  router.get('/__dev/projects', () => ok(ctx.state.projects));
+  router.get('/__dev/code', (req) => {
+    const phone = req.query.get('phoneNumber') ?? '';
+    const code = ctx.issuedCodes.get(phone);
+    return code === undefined ? fail(404, `No code was issued for ${phone}.`) : ok({ code });
+  });
+
+  router.get('/__dev/devices/commands', () => ok(ctx.devices.received));
+  router.post('/__dev/devices', (req) => {
+    const body = objectBody(req);
+    if (typeof body.projectCode !== 'string' || typeof body.serial !== 'string') {
+      return fail(400, '"projectCode" and "serial" are required.');
+    }
+    return ok(ctx.devices.put(body as { projectCode: string; serial: string }));
+  });
+  router.post('/__dev/devices/connection', async (req) => {
+    const body = objectBody(req);
+    const project =
+      typeof body.projectCode === 'string' ? ctx.state.projectByCode(body.projectCode) : undefined;
+    if (!project || typeof body.serial !== 'string' || typeof body.connected !== 'boolean') {
+      return fail(400, 'A known "projectCode", a "serial" and "connected" (boolean) are required.');
+    }
+    await ctx.devices.reportConnection(project, body.serial, body.connected);
+    return ok();
+  });
+}
+
+function objectBody(req: DevRequest): Record<string, unknown> {
+  const body = req.json();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(fail(400, 'The body must be a JSON object.'));
+  }
+  return body as Record<string, unknown>;
+}
+
+function pickUser(ctx: DevCloudContext, body: unknown): DevUser {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  let user: DevUser | undefined;
+  if (typeof b.userId === 'string') user = ctx.state.userById(b.userId);
+  else if (typeof b.userCode === 'number') user = ctx.state.userByCode(b.userCode);
+  else if (typeof b.phoneNumber === 'string') user = ctx.state.userByPhone(b.phoneNumber);
+  else user = ctx.state.users[0];
+  if (!user) throw new HttpError(fail(404, 'No such fixture user.'));
+  return user;
+}

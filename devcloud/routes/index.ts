@@ -1,0 +1,14 @@
+import type { Router } from '../http/router.ts';
+import type { DevCloudContext } from '../context.ts';
+
+/** A service of the development cloud: registers its routes on the one shared router. */
+export interface RouteModule {
+  name: string;
+  register(router: Router, ctx: DevCloudContext): void;
+}
+
+/**
+ * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
+ * exporting `register(router, ctx)`, plus one line here.
+ */
+export const serviceRoutes: RouteModule[] = [];
