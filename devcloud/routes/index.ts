@@ -1,5 +1,8 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
+import { register as registerAccess } from './access.ts';
+import { register as registerCommerce } from './commerce.ts';
+import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
 export interface RouteModule {
@@ -11,4 +14,8 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [];
+export const serviceRoutes: RouteModule[] = [
+  { name: 'access', register: registerAccess },
+  { name: 'commerce', register: registerCommerce },
+  { name: 'voice', register: registerVoice },
+];
