@@ -1,0 +1,9 @@
+import { TokenManager } from '../foundation/TokenManager';
+import { CloudContext, type CloudSettings } from './CloudContext';
+import { UserApi } from './UserApi';
+
+/** Start-up's one call for the cloud client: the transport and addresses, and sign-out through the identity service. */
+export function installCloud(settings: CloudSettings): void {
+  CloudContext.configure(settings);
+  TokenManager.setServiceSignOut(() => UserApi.logoutUser());
+}
