@@ -28,11 +28,16 @@ export interface ByteFiles {
   /** Opens (creating when absent) a file for exclusive random access; fails with FileLockedError when held. */
   open(name: string): Promise<ByteFile>;
   readAll(name: string): Promise<Uint8Array | null>;
-  /** Replaces the whole file. */
+  /** Replaces the whole file and flushes it to storage. */
   writeAll(name: string, bytes: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
   list(): Promise<string[]>;
+  /**
+   * Gives the file `from` the name `to`, replacing a file of that name (atomically where the platform can).
+   * Neither may be open; fails when `from` is missing.
+   */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export class FileLockedError extends Error {
@@ -164,4 +169,18 @@ export interface DeviceInformation {
 export interface Orientation {
   /** Locks to portrait (and upside-down portrait); fails where the platform refuses. */
   lockPortrait(): Promise<void>;
+}
+
+export interface JpegOptions {
+  /** 1 to 100. */
+  quality: number;
+  /** The smallest width and height the converter may scale the picture down to. */
+  minWidth: number;
+  minHeight: number;
+}
+
+/** Re-encodes pictures (such as HEIC photos) as JPEG. */
+export interface ImageConverter {
+  /** The JPEG bytes, or null when the picture cannot be decoded. */
+  toJpeg(picture: Blob, options: JpegOptions): Promise<Blob | null>;
 }

@@ -64,4 +64,12 @@ export class MemoryByteFiles implements ByteFiles {
   async list(): Promise<string[]> {
     return [...this.files.keys()].sort();
   }
+  async rename(from: string, to: string): Promise<void> {
+    if (this.held.has(from)) throw new FileLockedError(from);
+    if (this.held.has(to)) throw new FileLockedError(to);
+    const data = this.files.get(from);
+    if (!data) throw new Error(`The file "${from}" does not exist.`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
 }

@@ -1,0 +1,162 @@
+import { BoxError } from './BoxError';
+import type { CodecRegistry } from './RecordCodec';
+import { FIRST_RECORD_CODE } from './RecordCodec';
+import { ValueCode } from './valueCodes';
+
+const encoder = new TextEncoder();
+
+/** A growing little-endian output buffer that writes typed values. */
+export class BoxWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  length = 0;
+
+  constructor(
+    readonly codecs: CodecRegistry,
+    initialSize = 1024,
+  ) {
+    this.buffer = new Uint8Array(initialSize);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** The bytes written so far (a view, valid until the next write). */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  private ensure(extra: number): void {
+    const needed = this.length + extra;
+    if (needed <= this.buffer.length) return;
+    let size = this.buffer.length * 2;
+    while (size < needed) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buffer.subarray(0, this.length));
+    this.buffer = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  uint8(value: number): void {
+    this.ensure(1);
+    this.buffer[this.length++] = value;
+  }
+
+  uint32(value: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  setUint32At(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  float64(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** UTF-8 bytes of the text; returns their count. */
+  utf8(text: string): number {
+    this.ensure(text.length * 3);
+    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.length));
+    this.length += written;
+    return written;
+  }
+
+  /** A 32-bit byte count followed by the text's UTF-8 bytes. */
+  lengthPrefixedUtf8(text: string): void {
+    const at = this.length;
+    this.uint32(0);
+    const count = this.utf8(text);
+    this.setUint32At(at, count);
+  }
+
+  writeNull(): void {
+    this.uint8(ValueCode.absent);
+  }
+
+  writeInt(value: number): void {
+    this.uint8(ValueCode.integer);
+    this.float64(value);
+  }
+
+  writeBool(value: boolean): void {
+    this.uint8(ValueCode.boolean);
+    this.uint8(value ? 1 : 0);
+  }
+
+  writeText(value: string): void {
+    this.uint8(ValueCode.text);
+    this.lengthPrefixedUtf8(value);
+  }
+
+  /** A list of texts: code 9 when every element is text, otherwise code 10 with typed elements. */
+  writeTextList(list: readonly unknown[]): void {
+    if (list.every((element) => typeof element === 'string')) {
+      this.uint8(ValueCode.textList);
+      this.uint32(list.length);
+      for (const element of list as readonly string[]) this.lengthPrefixedUtf8(element);
+    } else {
+      this.writeList(list);
+    }
+  }
+
+  /** A list as code 10, each element a typed value. */
+  writeList(list: readonly unknown[]): void {
+    this.uint8(ValueCode.list);
+    this.uint32(list.length);
+    for (const element of list) this.writeValue(element);
+  }
+
+  /** A record value: its code, then the codec's field block. */
+  writeRecord(value: object): void {
+    const codec = this.codecs.forValue(value);
+    if (!codec) {
+      const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+      throw new BoxError(`No record codec is registered for ${name}.`);
+    }
+    this.uint8(codec.typeId + FIRST_RECORD_CODE);
+    codec.write(this, value);
+  }
+
+  /** Any value the box store can hold, with the code its kind calls for. */
+  writeValue(value: unknown): void {
+    if (value === null || value === undefined) return this.writeNull();
+    switch (typeof value) {
+      case 'boolean':
+        return this.writeBool(value);
+      case 'number':
+        if (Number.isInteger(value)) return this.writeInt(value);
+        this.uint8(ValueCode.real);
+        return this.float64(value);
+      case 'string':
+        return this.writeText(value);
+      case 'object':
+        if (value instanceof Uint8Array) {
+          this.uint8(ValueCode.byteList);
+          this.uint32(value.length);
+          return this.raw(value);
+        }
+        if (Array.isArray(value)) return this.writeTextList(value);
+        if (value instanceof Map) {
+          this.uint8(ValueCode.map);
+          this.uint32(value.size);
+          for (const [k, v] of value) {
+            this.writeValue(k);
+            this.writeValue(v);
+          }
+          return;
+        }
+        return this.writeRecord(value);
+      default:
+        throw new BoxError(`A ${typeof value} cannot be stored in a box.`);
+    }
+  }
+}
