@@ -1,6 +1,13 @@
-import { isJsonObject, kindOf, type JsonObject } from '../scenarios/models/strictJson';
+import {
+  JsonTypeError,
+  jsonKind,
+  lenientInt,
+  optList,
+  readObjects,
+  type JsonObject,
+} from '../foundation/models/json';
 import { metaForServiceType, type ShopIcon } from './CatMeta';
-import { asText, lenientReal, lenientWhole, roundHalfAwayFromZero } from './lenientNumbers';
+import { asText, lenientReal, roundHalfAwayFromZero } from './lenientNumbers';
 
 /** One buyable option of the shop. */
 export class OptionItem {
@@ -53,34 +60,22 @@ interface ApiPackage {
 function readService(json: JsonObject): ApiPackageService {
   const value = json['value'];
   if (value !== undefined && value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
-    throw new TypeError(`"value" must be a number, got ${kindOf(value)}`);
+    throw new JsonTypeError('value', `must be a number, but it is ${jsonKind(value)}`);
   }
   return {
     id: asText(json['id']),
-    serviceType: lenientWhole(json['serviceType']) ?? -1,
+    serviceType: lenientInt(json['serviceType'], -1),
     value: value ?? undefined,
     finalPrice: lenientReal(json['finalPrice']),
   };
 }
 
 function readPackage(json: JsonObject): ApiPackage {
-  const rawServices = json['packageServices'];
-  let services: ApiPackageService[] = [];
-  if (rawServices !== undefined && rawServices !== null) {
-    if (!Array.isArray(rawServices)) {
-      throw new TypeError(`"packageServices" must be a list, got ${kindOf(rawServices)}`);
-    }
-    services = rawServices.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new TypeError(`"packageServices[${index}]" must be an object, got ${kindOf(element)}`);
-      }
-      return readService(element);
-    });
-  }
+  const services = readObjects(optList(json, 'packageServices') ?? [], 'packageServices', readService);
   return {
     id: asText(json['id']),
     name: asText(json['name']),
-    duration: lenientWhole(json['duration']) ?? 1,
+    duration: lenientInt(json['duration'], 1),
     description: asText(json['description']),
     finalPrice: lenientReal(json['finalPrice']),
     services,
@@ -94,11 +89,7 @@ const DEFAULT_MONTHS = [1, 3, 6, 12];
  * element, its "packageServices" or a service's "value" has the wrong kind.
  */
 export function buildPackageUiData(data: readonly unknown[]): PackageUiData {
-  const packages = data.map((element, index) => {
-    if (!isJsonObject(element))
-      throw new TypeError(`"data[${index}]" must be an object, got ${kindOf(element)}`);
-    return readPackage(element);
-  });
+  const packages = readObjects(data, 'data', readPackage);
 
   const offered = [...new Set(packages.map((p) => p.duration).filter((d) => d > 0))].sort((a, b) => a - b);
   const months = offered.length > 0 ? offered : DEFAULT_MONTHS;

@@ -1,11 +1,4 @@
-import {
-  isJsonObject,
-  kindOf,
-  optText,
-  reqNumber,
-  reqText,
-  type JsonObject,
-} from '../scenarios/models/strictJson';
+import { optObject, optText, reqNumber, reqText, within, type JsonObject } from '../foundation/models/json';
 
 /** One payment of the user. */
 export class PaymentHistory {
@@ -19,28 +12,23 @@ export class PaymentHistory {
     readonly date: string,
   ) {}
 
-  /** Throws a TypeError naming the first key of the wrong kind. */
+  /** Throws a JsonTypeError naming the first key of the wrong kind. */
   static fromJson(json: JsonObject): PaymentHistory {
     reqText(json, 'id');
     reqText(json, 'ipPayment');
     return new PaymentHistory(
       reqNumber(json, 'price'),
       reqText(json, 'description'),
-      optText(json, 'factorId'),
+      optText(json, 'factorId') ?? undefined,
       shamsiOf(json),
     );
   }
 }
 
-function nested(json: JsonObject, key: string, path: string): JsonObject | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${path}" must be an object, got ${kindOf(value)}`);
-  return value;
-}
-
 function shamsiOf(json: JsonObject): string {
-  const createLog = nested(json, 'createLog', 'createLog');
-  const date = createLog && nested(createLog, 'date', 'createLog.date');
-  return (date && optText(date, 'shamsi')) ?? '';
+  return within('createLog', () => {
+    const createLog = optObject(json, 'createLog');
+    const date = createLog && within('date', () => optObject(createLog, 'date'));
+    return (date && within('date', () => optText(date, 'shamsi'))) ?? '';
+  });
 }

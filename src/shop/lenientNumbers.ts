@@ -1,20 +1,7 @@
 // Readers for the catalogue's loosely typed numbers. A text counts only when the whole text is the number:
 // "6" is 6, while "6 months" or "six" is not a number at all.
 
-const WHOLE = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A JSON number cut to its whole part, or a text that is exactly a whole number; otherwise undefined. */
-export function lenientWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!WHOLE.test(text)) return undefined;
-    const number = Number(text);
-    return Number.isSafeInteger(number) ? number : undefined;
-  }
-  return undefined;
-}
 
 /** A JSON number, or a text that is exactly a real number; otherwise undefined. */
 export function lenientReal(value: unknown): number | undefined {

@@ -112,11 +112,15 @@ describe('buildPackageUiData', () => {
 
   it.each<[string, unknown[], string]>([
     ['an element that is not an object', [1], 'data[0]'],
-    ['"packageServices" that is not a list', [pack({ packageServices: {} })], 'packageServices'],
-    ['a service that is not an object', [pack({ packageServices: ['x'] })], 'packageServices[0]'],
-    ['a "value" that is text', [pack({ packageServices: [service({ value: '5' })] })], 'value'],
+    ['"packageServices" that is not a list', [pack({ packageServices: {} })], 'data[0].packageServices'],
+    ['a service that is not an object', [pack({ packageServices: ['x'] })], 'data[0].packageServices[0]'],
+    [
+      'a "value" that is text',
+      [pack({ packageServices: [service({ value: '5' })] })],
+      'data[0].packageServices[0].value',
+    ],
   ])('fails the whole catalogue for %s', (_, data, key) => {
-    expect(() => buildPackageUiData(data)).toThrow(`"${key}"`);
+    expect(() => buildPackageUiData(data)).toThrow(`"${key}`);
   });
 });
 
@@ -155,8 +159,10 @@ describe('PaymentHistory.fromJson', () => {
     ['description null', { description: null }, 'description'],
     ['factorId a number', { factorId: 3 }, 'factorId'],
     ['createLog a text', { createLog: 'x' }, 'createLog'],
+    ['date a list', { createLog: { date: [] } }, 'createLog.date'],
+    ['shamsi a number', { createLog: { date: { shamsi: 1403 } } }, 'createLog.date.shamsi'],
   ])('fails on %s', (_, extra, key) => {
-    expect(() => PaymentHistory.fromJson({ ...payment, ...extra })).toThrow(`"${key}"`);
+    expect(() => PaymentHistory.fromJson({ ...payment, ...extra })).toThrow(`"${key}`);
   });
 
   it('has no invoice when factorId is null', () => {
@@ -206,15 +212,23 @@ describe('FactorDetails.fromJson', () => {
     ['factorNumber 12.5', { factorNumber: 12.5 }, 'factorNumber'],
     ['factorNumber as text', { factorNumber: '12' }, 'factorNumber'],
     ['startDate a text', { startDate: '1403' }, 'startDate'],
-    ['endDate without shamsi', { endDate: {} }, 'shamsi'],
+    ['endDate without shamsi', { endDate: {} }, 'endDate.shamsi'],
     ['totalDiscount missing', { totalDiscount: undefined }, 'totalDiscount'],
     ['totalTax null', { totalTax: null }, 'totalTax'],
     ['factorItems an object', { factorItems: {} }, 'factorItems'],
-    ['a line without discount', { factorItems: [{ ...item, discount: undefined }] }, 'discount'],
-    ['a line with a text count', { factorItems: [{ ...item, count: '2' }] }, 'count'],
-    ['a line with a numeric service id', { factorItems: [{ ...item, iotServiceId: 4 }] }, 'iotServiceId'],
+    [
+      'a line without discount',
+      { factorItems: [{ ...item, discount: undefined }] },
+      'factorItems[0].discount',
+    ],
+    ['a line with a text count', { factorItems: [{ ...item, count: '2' }] }, 'factorItems[0].count'],
+    [
+      'a line with a numeric service id',
+      { factorItems: [{ ...item, iotServiceId: 4 }] },
+      'factorItems[0].iotServiceId',
+    ],
     ['a line that is not an object', { factorItems: [null] }, 'factorItems[0]'],
   ])('fails on %s', (_, extra, key) => {
-    expect(() => FactorDetails.fromJson({ ...invoice, ...extra })).toThrow(`"${key}"`);
+    expect(() => FactorDetails.fromJson({ ...invoice, ...extra })).toThrow(`"${key}`);
   });
 });

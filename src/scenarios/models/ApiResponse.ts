@@ -1,6 +1,15 @@
 // The access-control service's list of entries of one trigger point. Not the same as the other reply
 // envelopes of that name elsewhere in the app.
-import { mapList, reqBool, reqList, reqNullableText, reqText, reqWhole, type JsonObject } from './strictJson';
+import {
+  JsonTypeError,
+  jsonKind,
+  readObjects,
+  reqBool,
+  reqInt,
+  reqList,
+  reqText,
+  type JsonObject,
+} from '../../foundation/models/json';
 
 /** One access entry of a trigger point. */
 export class ApiData {
@@ -15,8 +24,9 @@ export class ApiData {
     readonly value: string,
   ) {}
 
+  /** Throws a JsonTypeError on the first key that is missing or of the wrong kind. */
   static fromJson(json: JsonObject): ApiData {
-    const data = new ApiData(reqText(json, 'id'), reqWhole(json, 'targetType'), reqText(json, 'value'));
+    const data = new ApiData(reqText(json, 'id'), reqInt(json, 'targetType'), reqText(json, 'value'));
     reqText(json, 'projectCode');
     reqText(json, 'projectId');
     return data;
@@ -26,12 +36,16 @@ export class ApiData {
 export class ApiResponse {
   constructor(readonly data: ApiData[]) {}
 
-  /** Throws a TypeError on the first key whose value is missing or of the wrong kind. */
+  /** Throws a JsonTypeError on the first key that is missing or of the wrong kind. */
   static fromJson(json: JsonObject): ApiResponse {
     reqBool(json, 'isSuccess');
     reqText(json, 'message');
-    reqWhole(json, 'returnType');
-    reqNullableText(json, 'requestId');
-    return new ApiResponse(mapList(reqList(json, 'data'), 'data', ApiData.fromJson));
+    reqInt(json, 'returnType');
+    const requestId = json['requestId'];
+    if (requestId === undefined) throw new JsonTypeError('requestId', 'is required');
+    if (requestId !== null && typeof requestId !== 'string') {
+      throw new JsonTypeError('requestId', `must be text or null, but it is ${jsonKind(requestId)}`);
+    }
+    return new ApiResponse(readObjects(reqList(json, 'data'), 'data', ApiData.fromJson));
   }
 }

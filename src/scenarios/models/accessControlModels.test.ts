@@ -66,14 +66,14 @@ describe('ApiResponse.fromJson', () => {
     ['data null', envelope(null), 'data'],
     ['data an object', envelope({}), 'data'],
     ['an element not an object', envelope([1]), 'data[0]'],
-    ['targetType as text', envelope([{ ...entry, targetType: '20' }]), 'targetType'],
-    ['id a number', envelope([{ ...entry, id: 1 }]), 'id'],
-    ['value missing', envelope([{ ...entry, value: undefined }]), 'value'],
-    ['projectCode missing', envelope([{ ...entry, projectCode: undefined }]), 'projectCode'],
-    ['projectId null', envelope([{ ...entry, projectId: null }]), 'projectId'],
+    ['targetType as text', envelope([{ ...entry, targetType: '20' }]), 'data[0].targetType'],
+    ['id a number', envelope([{ ...entry, id: 1 }]), 'data[0].id'],
+    ['value missing', envelope([{ ...entry, value: undefined }]), 'data[0].value'],
+    ['projectCode missing', envelope([{ ...entry, projectCode: undefined }]), 'data[0].projectCode'],
+    ['projectId null', envelope([{ ...entry, projectId: null }]), 'data[0].projectId'],
   ])('fails the read when %s', (_, json, key) => {
     expect(() => ApiResponse.fromJson(json)).toThrow(TypeError);
-    expect(() => ApiResponse.fromJson(json)).toThrow(`"${key}"`);
+    expect(() => ApiResponse.fromJson(json)).toThrow(`"${key}`);
   });
 });
 

@@ -1,12 +1,13 @@
 import {
-  mapList,
+  readObjects,
+  reqInt,
   reqList,
   reqNumber,
   reqObject,
   reqText,
-  reqWhole,
+  within,
   type JsonObject,
-} from '../../scenarios/models/strictJson';
+} from '../../foundation/models/json';
 
 /** One line of an invoice. */
 export class FactorItem {
@@ -18,11 +19,11 @@ export class FactorItem {
     readonly taxPrice: number,
   ) {}
 
-  /** Every key is required; throws a TypeError naming the first one missing or of the wrong kind. */
+  /** Every key is required; throws a JsonTypeError naming the first one missing or of the wrong kind. */
   static fromJson(json: JsonObject): FactorItem {
     reqText(json, 'iotServiceId');
     const name = reqText(json, 'iotServiceName');
-    const count = reqWhole(json, 'count');
+    const count = reqInt(json, 'count');
     reqNumber(json, 'onePrice');
     reqNumber(json, 'discount');
     return new FactorItem(
@@ -48,16 +49,16 @@ export class FactorDetails {
     readonly factorItems: FactorItem[],
   ) {}
 
-  /** Every key is required; throws a TypeError naming the first one missing or of the wrong kind. */
+  /** Every key is required; throws a JsonTypeError naming the first one missing or of the wrong kind. */
   static fromJson(json: JsonObject): FactorDetails {
-    const startDate = reqText(reqObject(json, 'startDate'), 'shamsi');
-    const endDate = reqText(reqObject(json, 'endDate'), 'shamsi');
-    const factorNumber = reqWhole(json, 'factorNumber');
+    const startDate = within('startDate', () => reqText(reqObject(json, 'startDate'), 'shamsi'));
+    const endDate = within('endDate', () => reqText(reqObject(json, 'endDate'), 'shamsi'));
+    const factorNumber = reqInt(json, 'factorNumber');
     const totalPrice = reqNumber(json, 'totalPrice');
     reqNumber(json, 'totalDiscount');
     const totalTax = reqNumber(json, 'totalTax');
     const finalPrice = reqNumber(json, 'finalPrice');
-    const items = mapList(reqList(json, 'factorItems'), 'factorItems', FactorItem.fromJson);
+    const items = readObjects(reqList(json, 'factorItems'), 'factorItems', FactorItem.fromJson);
     return new FactorDetails(startDate, endDate, factorNumber, totalPrice, totalTax, finalPrice, items);
   }
 }
