@@ -164,7 +164,7 @@ function readCheckout(req: DevRequest): { items: CheckoutItem[]; isUseWallet: bo
 export function register(router: Router, ctx: DevCloudContext): void {
   const state = ctx.state;
   const packages = () => state.collection<DevPackage>('packages');
-  const wallets = () => state.collection<DevWallet>('wallets');
+  const wallets = () => state.collection<DevWallet>('userWallets');
   const history = () => state.collection<DevPaymentRecord>('paymentHistories');
   const factors = () => state.collection<DevFactor>('factors');
 

@@ -2,6 +2,7 @@ import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
 import { register as registerCommerce } from './commerce.ts';
+import { identityRoutes } from './identity.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -15,6 +16,7 @@ export interface RouteModule {
  * exporting `register(router, ctx)`, plus one line here.
  */
 export const serviceRoutes: RouteModule[] = [
+  identityRoutes,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },
