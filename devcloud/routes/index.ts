@@ -1,6 +1,9 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
+import { register as registerAccess } from './access.ts';
+import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
+import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
 export interface RouteModule {
@@ -12,4 +15,9 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [identityRoutes];
+export const serviceRoutes: RouteModule[] = [
+  identityRoutes,
+  { name: 'access', register: registerAccess },
+  { name: 'commerce', register: registerCommerce },
+  { name: 'voice', register: registerVoice },
+];
