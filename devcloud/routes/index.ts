@@ -1,5 +1,6 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
+import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -12,4 +13,4 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [pictures];
+export const serviceRoutes: RouteModule[] = [identityRoutes, pictures];
