@@ -3,6 +3,7 @@ import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
 import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
+import * as pictures from './pictures.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -17,6 +18,7 @@ export interface RouteModule {
  */
 export const serviceRoutes: RouteModule[] = [
   identityRoutes,
+  pictures,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },
