@@ -3,26 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryByteFiles } from '../../platform/memory/MemoryByteFiles';
 import { NodeByteFiles } from '../../platform/node/NodeByteFiles';
-import { describeBoxStore } from './boxStoreSuite';
+import { describeBoxStore, describeByteFiles, type TestFolder } from './boxStoreSuite';
 
-describeBoxStore(
-  'node:fs',
-  async () => {
-    const directory = await mkdtemp(join(tmpdir(), 'box-store-'));
-    return {
-      files: new NodeByteFiles(directory),
-      sameFolder: () => new NodeByteFiles(directory),
-      dispose: () => rm(directory, { recursive: true, force: true }),
-    };
-  },
-  { crashRecords: 12 },
-);
+async function diskFolder(): Promise<TestFolder> {
+  const directory = await mkdtemp(join(tmpdir(), 'box-store-'));
+  return {
+    files: new NodeByteFiles(directory),
+    sameFolder: () => new NodeByteFiles(directory),
+    dispose: () => rm(directory, { recursive: true, force: true }),
+  };
+}
 
-describeBoxStore(
-  'memory',
-  async () => {
-    const files = new MemoryByteFiles();
-    return { files, sameFolder: () => files, dispose: async () => undefined };
-  },
-  { crashRecords: 300 },
-);
+async function memoryFolder(): Promise<TestFolder> {
+  const files = new MemoryByteFiles();
+  return { files, sameFolder: () => files, dispose: async () => undefined };
+}
+
+describeByteFiles('node:fs', diskFolder);
+describeByteFiles('memory', memoryFolder);
+describeBoxStore('node:fs', diskFolder, { crashRecords: 12 });
+// The file of a few hundred records, cut at every byte, where cuts are cheap.
+describeBoxStore('memory', memoryFolder, { crashRecords: 300 });

@@ -508,3 +508,61 @@ export function describeBoxStore(
     );
   });
 }
+
+/** What the box store relies on of every ByteFiles adapter. */
+export function describeByteFiles(label: string, makeFolder: () => Promise<TestFolder>): void {
+  describe(`byte files over ${label}`, () => {
+    let folder: TestFolder;
+    beforeEach(async () => {
+      folder = await makeFolder();
+    });
+    afterEach(() => folder.dispose());
+
+    it('writes at offsets, grows, reads short past the end, truncates and keeps the bytes after close', async () => {
+      const { files } = folder;
+      const file = await files.open('a.box');
+      expect(await file.size()).toBe(0);
+      await file.write(new Uint8Array([1, 2, 3]), 0);
+      await file.write(new Uint8Array([9, 9]), 5);
+      expect(await file.read(0, 7)).toEqual(new Uint8Array([1, 2, 3, 0, 0, 9, 9]));
+      expect(await file.read(5, 10)).toEqual(new Uint8Array([9, 9]));
+      await file.truncate(2);
+      await file.flush();
+      expect(await file.size()).toBe(2);
+      await file.close();
+      await file.close();
+      await expect(file.read(0, 1)).rejects.toThrow(/closed/);
+      expect(await files.readAll('a.box')).toEqual(new Uint8Array([1, 2]));
+    });
+
+    it('lists, renames over an existing file, deletes, and answers null for a missing file', async () => {
+      const { files } = folder;
+      expect(await files.readAll('none')).toBeNull();
+      expect(await files.exists('none')).toBe(false);
+      await files.writeAll('b', new Uint8Array([2]));
+      await files.writeAll('a', new Uint8Array([1]));
+      expect(await files.list()).toEqual(['a', 'b']);
+      await files.rename('a', 'b');
+      expect(await files.list()).toEqual(['b']);
+      expect(await files.readAll('b')).toEqual(new Uint8Array([1]));
+      await files.writeAll('b', new Uint8Array([3, 4]));
+      expect(await files.readAll('b')).toEqual(new Uint8Array([3, 4]));
+      await files.delete('b');
+      await files.delete('b');
+      expect(await files.exists('b')).toBe(false);
+      await expect(files.rename('missing', 'c')).rejects.toThrow();
+    });
+
+    it('lets one holder at a time open a file, across handles onto the same folder', async () => {
+      const { files } = folder;
+      const other = folder.sameFolder();
+      const file = await files.open('locked.box');
+      await expect(files.open('locked.box')).rejects.toBeInstanceOf(FileLockedError);
+      await expect(other.open('locked.box')).rejects.toThrow(/open elsewhere/);
+      await expect(other.writeAll('locked.box', new Uint8Array(1))).rejects.toBeInstanceOf(FileLockedError);
+      await file.close();
+      const again = await other.open('locked.box');
+      await again.close();
+    });
+  });
+}
