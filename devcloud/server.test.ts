@@ -314,7 +314,7 @@ describe('fault injection', () => {
     await expect(me({ signal: AbortSignal.timeout(100) })).rejects.toThrow(/abort|timeout/i);
   });
 
-  it('clears every rule on DELETE and lists what is active', async () => {
+  it('clears the rules of one path or all of them on DELETE, and lists what is active', async () => {
     await addFault([
       { path: '/api/v1/probe/me', status: 500 },
       { path: '/x', drop: true, count: 3 },
@@ -324,6 +324,8 @@ describe('fault injection', () => {
       { path: '/api/v1/probe/me', status: 500 },
       { path: '/x', drop: true, count: 3 },
     ]);
+    const left = await body(await fetch(url('/__dev/fault?path=/x'), { method: 'DELETE' }));
+    expect(left.data).toEqual([{ path: '/api/v1/probe/me', status: 500 }]);
     await fetch(url('/__dev/fault'), { method: 'DELETE' });
     expect((await me()).status).toBe(200);
   });

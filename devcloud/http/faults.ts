@@ -31,8 +31,9 @@ export class FaultInjector {
     this.rules.push({ ...validateFault(rule), remaining: remainingOf(rule) });
   }
 
-  clear(): void {
-    this.rules = [];
+  /** Removes every rule, or only the rules written for `path`. */
+  clear(path?: string): void {
+    this.rules = path === undefined ? [] : this.rules.filter((r) => r.path !== path);
   }
 
   list(): FaultRule[] {

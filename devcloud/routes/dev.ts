@@ -21,9 +21,9 @@ export function register(router: Router, ctx: DevCloudContext): void {
     return ok(ctx.faults.list());
   });
   router.get('/__dev/fault', () => ok(ctx.faults.list()));
-  router.delete('/__dev/fault', () => {
-    ctx.faults.clear();
-    return ok([]);
+  router.delete('/__dev/fault', (req) => {
+    ctx.faults.clear(req.query.get('path') ?? undefined);
+    return ok(ctx.faults.list());
   });
 
   router.get('/__dev/log', (req) => {

@@ -1,6 +1,7 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import * as catalogue from './catalogue.ts';
+import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
 import * as project from './project.ts';
 import * as scenario from './scenario.ts';
@@ -15,4 +16,4 @@ export interface RouteModule {
  * The service route modules, registered in this order. A new service is a file `routes/<service>.ts`
  * exporting `register(router, ctx)`, plus one line here.
  */
-export const serviceRoutes: RouteModule[] = [pictures, project, catalogue, scenario];
+export const serviceRoutes: RouteModule[] = [identityRoutes, pictures, project, catalogue, scenario];

@@ -1,27 +1,130 @@
-// First form: the lookup API the screens call. The translation work replaces the internals and the tables.
+// Translation lookup: four tables, the current locale, and the fill-in of named and positional values.
+import enText from './tables/en.json';
+import faText from './tables/fa.json';
+import arText from './tables/ar.json';
+import trText from './tables/tr.json';
+
 export type LocaleCode = 'fa' | 'en' | 'ar' | 'tr';
+
+/** A table maps a key to its text; keys keep the order in which they were added. */
+export type TranslationTable = ReadonlyMap<string, string>;
 
 type Listener = (locale: LocaleCode) => void;
 
-let current: LocaleCode = 'fa';
+const defaultCountry: Record<LocaleCode, string> = { fa: 'IR', en: 'US', ar: 'SA', tr: 'TR' };
+const fallbackLocaleKey = 'en_US';
+
+function tableOf(texts: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(texts));
+}
+
+/** A copy of English with some texts replaced; a replacement for a key English lacks is not added. */
+function englishWith(replacements: Record<string, string>): Map<string, string> {
+  const table = new Map(englishTable());
+  for (const [key, text] of Object.entries(replacements)) if (table.has(key)) table.set(key, text);
+  return table;
+}
+
+let en: Map<string, string> | undefined;
+let fa: Map<string, string> | undefined;
+let ar: Map<string, string> | undefined;
+let trTable: Map<string, string> | undefined;
+
+function englishTable(): Map<string, string> {
+  return (en ??= tableOf(enText));
+}
+
+const builders: ReadonlyArray<readonly [string, () => TranslationTable]> = [
+  ['en_US', englishTable],
+  ['fa_IR', () => (fa ??= tableOf(faText))],
+  ['ar_SA', () => (ar ??= englishWith(arText))],
+  ['tr_TR', () => (trTable ??= englishWith(trText))],
+];
+
+let currentLanguage: LocaleCode = 'fa';
+let currentCountry = defaultCountry.fa;
 const listeners = new Set<Listener>();
 
+function lookup(key: string): string {
+  const registry = AppTranslation.keys;
+  const exact = registry.get(`${currentLanguage}_${currentCountry}`)?.get(key);
+  if (exact !== undefined) return exact;
+  for (const [localeKey, table] of registry) {
+    if (localeKey.split('_')[0] !== currentLanguage) continue;
+    const text = table.get(key);
+    if (text !== undefined) return text;
+  }
+  return registry.get(fallbackLocaleKey)?.get(key) ?? key;
+}
+
+/** Replaces the first "%s" of `text` by `value`; a text without one comes back unchanged. */
+function fillFirst(text: string, value: string): string {
+  const at = text.indexOf('%s');
+  return at < 0 ? text : text.slice(0, at) + value + text.slice(at + 2);
+}
+
+function fillNamed(text: string, named: Record<string, string>): string {
+  const entries = Object.entries(named);
+  let out = text;
+  for (const [name, value] of entries) {
+    out = out.split(`@${name}`).join(value);
+    out = out.split(`{${name}}`).join(value);
+  }
+  for (const [, value] of entries) {
+    if (!out.includes('%s')) break;
+    out = fillFirst(out, value);
+  }
+  return out;
+}
+
+function fillPositional(text: string, values: readonly string[]): string {
+  let out = text;
+  for (const value of values) {
+    if (!out.includes('%s')) break;
+    out = fillFirst(out, value);
+  }
+  return out;
+}
+
+function applyToDocument(): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.dir = AppTranslation.isRtl() ? 'rtl' : 'ltr';
+  root.lang = `${currentLanguage}-${currentCountry}`;
+}
+
 export const AppTranslation = {
-  get locale(): LocaleCode {
-    return current;
+  /** The registry: locale key ("en_US") to table. A new outer map on every read; the tables are shared. */
+  get keys(): ReadonlyMap<string, TranslationTable> {
+    return new Map(builders.map(([localeKey, build]) => [localeKey, build()] as const));
   },
-  isRtl(locale: LocaleCode = current): boolean {
+  get locale(): LocaleCode {
+    return currentLanguage;
+  },
+  /** The current locale key, language "_" country, such as "fa_IR". */
+  get localeKey(): string {
+    return `${currentLanguage}_${currentCountry}`;
+  },
+  isRtl(locale: LocaleCode = currentLanguage): boolean {
     return locale === 'fa' || locale === 'ar';
   },
   /** Looks `key` up in the current locale; named values fill "@name" and "{name}", positional ones "%s". */
   tr(key: string, named?: Record<string, string>, positional?: readonly string[]): string {
-    void named;
-    void positional;
-    return key;
+    let text = lookup(key);
+    if (named) text = fillNamed(text, named);
+    if (positional) text = fillPositional(text, positional);
+    return text;
   },
-  setLocale(locale: LocaleCode): void {
-    if (locale === current) return;
-    current = locale;
+  /**
+   * Switches the interface language (and the document direction and language). Listeners hear of a change
+   * only; the document is brought in line on every call, so start-up can apply the saved language.
+   */
+  setLocale(locale: LocaleCode, countryCode: string = defaultCountry[locale]): void {
+    const changed = locale !== currentLanguage || countryCode !== currentCountry;
+    currentLanguage = locale;
+    currentCountry = countryCode;
+    applyToDocument();
+    if (!changed) return;
     for (const listener of [...listeners]) listener(locale);
   },
   subscribe(listener: Listener): () => void {
