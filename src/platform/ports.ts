@@ -170,3 +170,17 @@ export interface Orientation {
   /** Locks to portrait (and upside-down portrait); fails where the platform refuses. */
   lockPortrait(): Promise<void>;
 }
+
+export interface JpegOptions {
+  /** 1 to 100. */
+  quality: number;
+  /** The smallest width and height the converter may scale the picture down to. */
+  minWidth: number;
+  minHeight: number;
+}
+
+/** Re-encodes pictures (such as HEIC photos) as JPEG. */
+export interface ImageConverter {
+  /** The JPEG bytes, or null when the picture cannot be decoded. */
+  toJpeg(picture: Blob, options: JpegOptions): Promise<Blob | null>;
+}

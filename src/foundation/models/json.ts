@@ -156,7 +156,10 @@ export function within<T>(prefix: string, read: () => T): T {
 
 /** Every element of a list read as an object, in order; a failure names the element. */
 export function readObjects<T>(list: readonly unknown[], key: string, read: (item: JsonObject) => T): T[] {
-  return list.map((element, i) => within(`${key}[${i}]`, () => read(asJsonObject(element, `[${i}]`))));
+  return list.map((element, i) => {
+    const item = asJsonObject(element, `${key}[${i}]`);
+    return within(`${key}[${i}]`, () => read(item));
+  });
 }
 
 /** The object elements of a list, in order; every other element is skipped. */
