@@ -1,9 +1,12 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
+import * as catalogue from './catalogue.ts';
 import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
+import * as project from './project.ts';
+import * as scenario from './scenario.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -19,6 +22,9 @@ export interface RouteModule {
 export const serviceRoutes: RouteModule[] = [
   identityRoutes,
   pictures,
+  project,
+  catalogue,
+  scenario,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },
