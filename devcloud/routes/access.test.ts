@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevCloud, type DevCloudHandle } from '../server.ts';
+
+let cloud: DevCloudHandle;
+let owner: string;
+let neighbour: string;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, log: (line) => lines.push(line) });
+  owner = cloud.mintToken(100001);
+  neighbour = cloud.mintToken(100002);
+});
+afterAll(() => cloud.close());
+
+const call = async (method: string, path: string, token?: string, body?: BodyInit, type?: string) => {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (type) headers['Content-Type'] = type;
+  const response = await fetch(cloud.httpUrl + path, { method, headers, body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+};
+
+const sendCode = (token?: string, projectCode = 'TVH1001') => {
+  const form = new FormData();
+  form.append('ProjectCode', projectCode);
+  return call('POST', '/api/v1/AccessControl/SendVerifyCodeForAccessControl', token, form);
+};
+
+const update = (token: string, body: unknown) =>
+  call('POST', '/api/v1/AccessControl/UpdateAccessControl', token, JSON.stringify(body), 'application/json');
+
+const listOf = async (triggerPoint: string) =>
+  (
+    await call(
+      'GET',
+      `/api/v1.0/AccessControl/GetAccessControlByTriggerPoint?ProjectCode=TVH1001&TriggerPoint=${triggerPoint}`,
+      owner,
+    )
+  ).body.data as Array<Record<string, unknown>>;
+
+describe('access-control service', () => {
+  it('lists the entries of a trigger point with their project', async () => {
+    const entries = await listOf('SIMRELAY0001');
+    expect(entries.map((e) => [e.targetType, e.value, e.projectCode, e.projectId])).toEqual([
+      [21, 'SIMDIMMER0002', 'TVH1001', '9001'],
+      [13, '7', 'TVH1001', '9001'],
+    ]);
+    expect(await listOf('NOSUCH')).toEqual([]);
+  });
+
+  it("refuses another project's lists and requests without a token", async () => {
+    expect(
+      (await call('POST', '/api/v1/AccessControl/GetPendingAccessControl?ProjectCode=TVH1001', neighbour))
+        .status,
+    ).toBe(403);
+    expect(
+      (await call('POST', '/api/v1/AccessControl/GetPendingAccessControl?ProjectCode=TVH1001')).status,
+    ).toBe(401);
+    expect((await sendCode(undefined)).status).toBe(401);
+    expect((await sendCode(neighbour)).status).toBe(403);
+  });
+
+  it('prints a fresh code, accepts it once, grants the pending request and takes it off the list', async () => {
+    const pending = await call(
+      'POST',
+      '/api/v1/AccessControl/GetPendingAccessControl?ProjectCode=TVH1001',
+      owner,
+    );
+    expect(pending.body.data).toEqual([
+      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'SIMDIMMER0002' },
+    ]);
+
+    expect((await sendCode(owner)).status).toBe(200);
+    const printed = lines.filter((l) => l.includes('access-control code')).at(-1)!;
+    const code = printed.match(/: (\d{4})$/)![1]!;
+    const admin = await call('GET', '/__dev/access-code?projectCode=TVH1001');
+    expect((admin.body.data as { code: string }).code).toBe(code);
+
+    const request = {
+      projectCode: 'TVH1001',
+      verifyCode: code === '0000' ? '0001' : '0000',
+      triggerPoint: 'SIMDIMMER0002',
+      accessSendForUpdate: [{ accessControlId: null, actionType: 1, targetType: 20, value: 'SIMRELAY0001' }],
+    };
+    const wrong = await update(owner, request);
+    expect([wrong.status, wrong.body.isSuccess]).toEqual([400, false]);
+    expect(JSON.parse(wrong.body.message as string).Id).toBe(4001);
+
+    expect((await update(owner, { ...request, verifyCode: code })).status).toBe(200);
+    expect((await update(owner, { ...request, verifyCode: code })).status).toBe(400);
+    expect((await listOf('SIMDIMMER0002')).map((e) => [e.targetType, e.value])).toEqual([
+      [20, 'SIMRELAY0001'],
+    ]);
+    const after = await call(
+      'POST',
+      '/api/v1/AccessControl/GetPendingAccessControl?ProjectCode=TVH1001',
+      owner,
+    );
+    expect(after.body.data).toBeNull();
+  });
+
+  it('keeps and deletes entries by id, and refuses unknown target types and foreign ids', async () => {
+    const [listen, run] = await listOf('SIMRELAY0001');
+    const change = async (items: unknown[]) => {
+      await sendCode(owner);
+      const code = (
+        (await call('GET', '/__dev/access-code?projectCode=TVH1001')).body.data as { code: string }
+      ).code;
+      return update(owner, {
+        projectCode: 'TVH1001',
+        verifyCode: code,
+        triggerPoint: 'SIMRELAY0001',
+        accessSendForUpdate: items,
+      });
+    };
+    expect(
+      (await change([{ accessControlId: null, actionType: 1, targetType: 99, value: 'X' }])).status,
+    ).toBe(400);
+    expect(
+      (await change([{ accessControlId: 'not-mine', actionType: 3, targetType: 21, value: 'X' }])).status,
+    ).toBe(404);
+    const done = await change([
+      { accessControlId: listen!.id, actionType: 2, targetType: 21, value: 'SIMDIMMER0002' },
+      { accessControlId: run!.id, actionType: 3, targetType: 13, value: '7' },
+    ]);
+    expect(done.status).toBe(200);
+    expect((await listOf('SIMRELAY0001')).map((e) => e.id)).toEqual([listen!.id]);
+  });
+});
