@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
-import { boxCloudLocalStore } from './app/cloudLocalStore';
+import { recordCloudLocalStore } from './app/cloudLocalStore';
 import { runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
 import { setCloudFeedback } from './cloud/feedback';
@@ -45,6 +45,13 @@ async function main(container: HTMLElement): Promise<void> {
     showToastSuccess: (text) => ShowToast.showToastSuccess(text),
     showPleaseWaitDialog: (context) => void PleaseWaitDialog.showPleaseWaitDialog({ route: context }),
     hidePleaseWaitDialog: (context) => PleaseWaitDialog.hidePleaseWaitDialog({ route: context }),
+    showPleaseWaitDialogForUpdate: (context, text) => {
+      const handle = PleaseWaitDialog.showPleaseWaitDialogForUpdate({ route: context }, text);
+      return { close: () => handle?.hide() };
+    },
+    showSuccessToast: (text) => PleaseWaitDialog.showSuccessToast(text),
+    showAlertDialogShowWarning: (context, text) =>
+      AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
 
@@ -65,7 +72,7 @@ async function main(container: HTMLElement): Promise<void> {
         appNameId,
         pushMessaging,
       });
-      CloudContext.setLocalStore(boxCloudLocalStore);
+      CloudContext.setLocalStore(recordCloudLocalStore);
       SignInServicesRegistry.configure({
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,

@@ -143,7 +143,8 @@ describe('signing in against the development cloud', () => {
     const first = await printedCode(OMID.phone);
     await UserApi.verifyPhoneNumber(OMID.phone, IRAN);
     const second = await printedCode(OMID.phone);
-    expect(second).toMatch(/^\d{5}$/);
+    // The sign-in screen takes a 4-digit code.
+    expect(second).toMatch(/^\d{4}$/);
     if (first !== second) expect(await UserApi.registerOrLogin(OMID.phone, first, IRAN, undefined)).toBe(400);
     expect(await UserApi.registerOrLogin(OMID.phone, second, IRAN, undefined)).toBe(200);
     expect(await UserApi.registerOrLogin(OMID.phone, second, IRAN, undefined)).toBe(400);

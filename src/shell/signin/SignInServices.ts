@@ -1,11 +1,8 @@
-import { sendRequest } from '../../cloud/ApiClient';
-import { decodeJsonObject, isJsonObject } from '../../cloud/ApiEnvelope';
-import { CloudContext } from '../../cloud/CloudContext';
 import type { ScreenContext } from '../../cloud/feedback';
-import { ServiceRole } from '../../cloud/ServiceRole';
+import { MainApi } from '../../cloud/MainApi';
 import { UserApi } from '../../cloud/UserApi';
 import type { UrlLauncher } from '../../platform/ports';
-import { Country } from '../formatters/Country';
+import type { Country } from '../formatters/Country';
 
 /** What the sign-in screen asks of the cloud and the platform. */
 export interface SignInServices {
@@ -24,40 +21,12 @@ export interface SignInServices {
   urlLauncher(): UrlLauncher | undefined;
 }
 
-/**
- * The reference-data service's country list, read as strictly as the sign-in needs it: every element must
- * carry its id, name and dialling code with their types, or the whole list counts as missing.
- */
-async function readCountryList(): Promise<Country[] | null> {
-  try {
-    const reply = await sendRequest({
-      method: 'GET',
-      url: CloudContext.url(ServiceRole.referenceData, '/api/v1/Country/GetAllCountries'),
-      headers: {},
-    });
-    if (reply.status !== 200) return null;
-    const envelope = decodeJsonObject(reply);
-    const data = envelope.data;
-    if (!isJsonObject(data) || !Array.isArray(data.countries)) return null;
-    const countries: Country[] = [];
-    for (const item of data.countries) {
-      if (!isJsonObject(item)) return null;
-      const { id, name, phone } = item;
-      if (!Number.isInteger(id) || typeof name !== 'string' || typeof phone !== 'string') return null;
-      countries.push(new Country(id as number, name, phone));
-    }
-    return countries;
-  } catch {
-    return null;
-  }
-}
-
 const defaults: SignInServices = {
   getCurrentUserInfo: () => UserApi.getCurrentUserInfo(),
   verifyPhoneNumber: (phoneNumber, country) => UserApi.verifyPhoneNumber(phoneNumber, country),
   registerOrLogin: (phoneNumber, code, country, context) =>
     UserApi.registerOrLogin(phoneNumber, code, country, context),
-  getCountryList: readCountryList,
+  getCountryList: () => MainApi.getCountryList(),
   publicWebBase: () => '',
   urlLauncher: () => undefined,
 };
