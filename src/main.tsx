@@ -4,13 +4,17 @@ import { MyApp } from './app/MyApp';
 import { recordCloudLocalStore } from './app/cloudLocalStore';
 import { runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
-import { setCloudFeedback } from './cloud/feedback';
+import { setCloudFeedback, setCloudTranslator } from './cloud/feedback';
 import { installCloud } from './cloud/installCloud';
 import { DiagnosticRedactor } from './foundation/DiagnosticRedactor';
+import { DownloadAndSaveImage, httpImageAssetLoader } from './foundation/DownloadAndSaveImage';
+import { GlobalMethod } from './foundation/GlobalMethod';
+import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
+import { HeicImageConverter } from './platform/web/HeicImageConverter';
 import { IdbSecureStore } from './platform/web/IdbSecureStore';
 import { OpfsByteFiles } from './platform/web/OpfsByteFiles';
 import {
@@ -25,6 +29,7 @@ import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
+import { tr } from './shell/i18n/AppTranslation';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -54,6 +59,23 @@ async function main(container: HTMLElement): Promise<void> {
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
+  setCloudTranslator(tr);
+  GlobalMethod.setImageConverter(new HeicImageConverter());
+
+  // Pictures live in a folder of their own, so a picture's name can never meet a record file.
+  const transport = new FetchHttpTransport();
+  const pictureFolder = 'pictures';
+  const pictureFiles = OpfsByteFiles.isSupported() ? new OpfsByteFiles(pictureFolder) : new MemoryByteFiles();
+  const publicBaseUrl = new URL(import.meta.env.BASE_URL, location.href).href;
+  DownloadAndSaveImage.configure({
+    files: pictureFiles,
+    http: transport,
+    loadAsset: httpImageAssetLoader(transport, publicBaseUrl),
+    documentsDirectory: async () => pictureFolder,
+  });
+  setAppImageSource(
+    new LocalImageSource({ files: pictureFiles, documentsDirectory: pictureFolder, publicBaseUrl }),
+  );
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
@@ -67,7 +89,7 @@ async function main(container: HTMLElement): Promise<void> {
       const configuration = environment.configuration;
       if (!environment.isValid || !configuration) return;
       installCloud({
-        transport: new FetchHttpTransport(),
+        transport,
         environment: configuration,
         appNameId,
         pushMessaging,

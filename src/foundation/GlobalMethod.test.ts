@@ -74,13 +74,13 @@ describe('GlobalMethod.convertToShamsi', () => {
 });
 
 describe('GlobalMethod.convertHeicToJpg', () => {
-  afterEach(() => GlobalMethod.useImageConverter(null));
+  afterEach(() => GlobalMethod.setImageConverter(null));
 
   const heif = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
 
   it('writes the JPEG beside the picture with the ending replaced in any case, at quality 100 and 1920x1080', async () => {
     const converter = new MemoryImageConverter();
-    GlobalMethod.useImageConverter(converter);
+    GlobalMethod.setImageConverter(converter);
     for (const [name, target] of [
       ['photos/IMG_0001.HEIC', 'photos/IMG_0001.jpg'],
       ['a.heic.HeIc', 'a.heic.jpg'],
@@ -95,11 +95,11 @@ describe('GlobalMethod.convertHeicToJpg', () => {
   });
 
   it('gives null for a picture that cannot be decoded, and fails without a converter', async () => {
-    GlobalMethod.useImageConverter(new MemoryImageConverter());
+    GlobalMethod.setImageConverter(new MemoryImageConverter());
     expect(
       await GlobalMethod.convertHeicToJpg({ name: 'x.heic', bytes: new Blob(['not a picture']) }),
     ).toBeNull();
-    GlobalMethod.useImageConverter(null);
+    GlobalMethod.setImageConverter(null);
     await expect(
       GlobalMethod.convertHeicToJpg({ name: 'x.heic', bytes: new Blob([heif]) }),
     ).rejects.toThrow();

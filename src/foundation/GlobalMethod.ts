@@ -30,7 +30,7 @@ export class GlobalMethod {
   private constructor() {}
 
   /** Start-up gives the platform's converter. */
-  static useImageConverter(converter: ImageConverter | null): void {
+  static setImageConverter(converter: ImageConverter | null): void {
     imageConverter = converter;
   }
 

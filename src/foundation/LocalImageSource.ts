@@ -109,3 +109,14 @@ export function useImageSource(
   }, [source, path]);
   return resolved && resolved.path === path ? resolved.url : undefined;
 }
+
+let shared: LocalImageSource | undefined;
+
+/** The application's picture resolver, set at start-up; absent in tests that do not set one. */
+export function appImageSource(): LocalImageSource | undefined {
+  return shared;
+}
+
+export function setAppImageSource(source: LocalImageSource | undefined): void {
+  shared = source;
+}
