@@ -34,7 +34,7 @@ self.addEventListener('push', (event) => {
       const url = typeof data.url === 'string' ? data.url : '';
       await self.registration.showNotification(String(notification.title ?? ''), {
         body: String(notification.body ?? ''),
-        icon: '/assets/notification.png',
+        icon: '/assets/brand/tavlion-logo.svg',
         data: { payload: url, message },
       });
     })(),

@@ -67,7 +67,7 @@ export class WebLocalNotifications implements LocalNotifications {
       tag: String(notification.id),
       silent: channel ? !channel.sound : false,
       data: { payload: notification.payload ?? '' },
-      icon: '/assets/notification.png',
+      icon: '/assets/brand/tavlion-logo.svg',
     };
     const registration = await workerRegistration();
     if (registration) {
