@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react()],
   envPrefix: 'TAVLION_',
   test: {
+    // This package's ES modules import without file extensions, which Node's loader refuses; let Vite load it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
@@ -37,6 +39,8 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
+              // A large window: a test's own viewport is then never scaled down, and a tall page can be captured.
+              contextOptions: { viewport: { width: 1400, height: 6000 } },
               launchOptions: {
                 executablePath: chromium,
                 args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],

@@ -15,13 +15,19 @@ function AppRoot() {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-createRoot(container).render(
-  <StrictMode>
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppRoot />
-      </ThemeProvider>
-    </CacheProvider>
-  </StrictMode>,
-);
+// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en").
+if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
+  void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
+    createRoot(container).render(<GalleryPage />),
+  );
+} else
+  createRoot(container).render(
+    <StrictMode>
+      <CacheProvider value={rtlCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <AppRoot />
+        </ThemeProvider>
+      </CacheProvider>
+    </StrictMode>,
+  );

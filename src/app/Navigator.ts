@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
+import type { DialogProps, DrawerProps } from '@mui/material';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/** Extra settings of the dialog frame around a dialog route's content. */
+export type RouteDialogOptions = Pick<
+  DialogProps,
+  'maxWidth' | 'fullWidth' | 'slotProps' | 'dir' | 'aria-label'
+>;
+
+/** Extra settings of the bottom drawer around a sheet route's content. */
+export type RouteSheetOptions = Pick<DrawerProps, 'slotProps'>;
 
 export interface RouteSpec {
   /** Names the route for predicates and diagnostics ("onboarding", "alert"). */
@@ -10,6 +20,10 @@ export interface RouteSpec {
   barrierDismissible?: boolean;
   /** A route that Back cannot close (a wait dialog); the app removes it itself. */
   blocksBack?: boolean;
+  /** For dialogs: settings of the dialog frame. */
+  dialog?: RouteDialogOptions;
+  /** For sheets: settings of the drawer. */
+  sheet?: RouteSheetOptions;
   build: () => ReactNode;
 }
 
@@ -23,6 +37,8 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly blocksBack: boolean;
   readonly build: () => ReactNode;
+  readonly dialog: RouteDialogOptions | undefined;
+  readonly sheet: RouteSheetOptions | undefined;
   readonly result: Promise<T | undefined>;
   private settle!: (value: T | undefined) => void;
   private navigator: Navigator | undefined;
@@ -33,6 +49,8 @@ export class Route<T = unknown> {
     this.barrierDismissible = spec.barrierDismissible ?? true;
     this.blocksBack = spec.blocksBack ?? false;
     this.build = spec.build;
+    this.dialog = spec.dialog;
+    this.sheet = spec.sheet;
     this.result = new Promise((resolve) => (this.settle = resolve));
   }
 

@@ -12,6 +12,16 @@ export function useRoute<T = unknown>(): Route<T> {
   return route as unknown as Route<T>;
 }
 
+/** The route the calling component was built for, or undefined outside any route. */
+export function useMaybeRoute<T = unknown>(): Route<T> | undefined {
+  return useContext(RouteContext) as unknown as Route<T> | undefined;
+}
+
+/** The navigator of the enclosing NavigatorHost, or undefined outside one. */
+export function useMaybeNavigator(): Navigator | undefined {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator was called outside the NavigatorHost.');
@@ -58,7 +68,13 @@ function RouteView({
   switch (route.kind) {
     case 'dialog':
       return (
-        <Dialog open onClose={dismiss} transitionDuration={{ exit: 0 }} data-route={route.name}>
+        <Dialog
+          open
+          onClose={dismiss}
+          transitionDuration={{ exit: 0 }}
+          data-route={route.name}
+          {...route.dialog}
+        >
           {route.build()}
         </Dialog>
       );
@@ -71,6 +87,7 @@ function RouteView({
           transitionDuration={{ exit: 0 }}
           data-route={route.name}
           slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+          {...route.sheet}
         >
           {route.build()}
         </Drawer>

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+
+export interface TavlionPageHeaderProps {
+  title: string;
+  subtitle?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}
+
+/** The title block at the top of a page. */
+export function TavlionPageHeader({ title, subtitle, leading, trailing }: TavlionPageHeaderProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      {leading && <Box sx={{ marginInlineEnd: '12px', flexShrink: 0 }}>{leading}</Box>}
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography variant="headlineMedium" component="h1" sx={{ m: 0 }}>
+          {title}
+        </Typography>
+        {subtitle && (
+          <Typography variant="bodyMedium" sx={{ mt: '4px', mb: 0 }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {trailing && <Box sx={{ marginInlineStart: '12px', flexShrink: 0 }}>{trailing}</Box>}
+    </Box>
+  );
+}
+
+export interface TavlionSectionHeaderProps {
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+}
+
+/** The title of a section within a page. */
+export function TavlionSectionHeader({ title, subtitle, trailing }: TavlionSectionHeaderProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+          {title}
+        </Typography>
+        {subtitle && (
+          <Typography variant="bodySmall" sx={{ mt: '4px', mb: 0 }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {trailing && <Box sx={{ marginInlineStart: '12px', flexShrink: 0 }}>{trailing}</Box>}
+    </Box>
+  );
+}

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act, useState } from 'react';
+import { TavlionPrimaryButton } from '../components/TavlionButtons';
+import { mountThemed, settle, unmountThemed } from '../gallery/mountForTest';
+import { AlertDialog, type MembershipOutcome } from './AlertDialog';
+import { ShowToast } from './ShowToast';
+import { TavlionNotificationPresenter } from './TavlionNotificationPresenter';
+import { resetAppSnackbarQueueForTests, TavlionSnackbarQueue } from './TavlionSnackbarQueue';
+import { resetAppToastQueueForTests } from './TavlionToastQueue';
+import { showTavlionBottomSheet, showTavlionConfirmationDialog } from './TavlionDialogs';
+
+const snackbars = () =>
+  [...document.querySelectorAll('[data-testid="tavlion-snackbar"]')].map((s) => s.textContent);
+const toasts = () => [...document.querySelectorAll<HTMLElement>('[data-testid="tavlion-toast"]')];
+const waitFor = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await settle(20);
+  }
+};
+
+beforeEach(() => {
+  resetAppSnackbarQueueForTests();
+  resetAppToastQueueForTests();
+  TavlionNotificationPresenter.resetForTests();
+});
+afterEach(async () => {
+  TavlionSnackbarQueue.standardDurationMs = 4000;
+  await unmountThemed();
+});
+
+describe('notifications on screen', () => {
+  it('the same text three times while visible shows once, and again after it has left', async () => {
+    TavlionSnackbarQueue.standardDurationMs = 300;
+    await mountThemed(<p>page</p>);
+    await act(async () => {
+      for (let i = 0; i < 3; i += 1) TavlionNotificationPresenter.show(undefined, 'Saved', 'success');
+    });
+    await settle();
+    expect(snackbars()).toEqual(['Saved']);
+    await waitFor(() => snackbars().length === 0);
+    await act(async () => TavlionNotificationPresenter.show(undefined, 'Saved', 'success'));
+    await settle();
+    expect(snackbars()).toEqual(['Saved']);
+  });
+
+  it('a notification dropped by the orange warning snack bar releases its slot', async () => {
+    await mountThemed(<p>page</p>);
+    await act(async () => TavlionNotificationPresenter.show(undefined, 'Refresh failed', 'error'));
+    await act(async () =>
+      ShowToast.showSmartSnackForWarningMessage(undefined, 'Only the owner can add a room'),
+    );
+    await settle();
+    expect(snackbars()).toEqual(['Only the owner can add a room']);
+    const warning = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(warning).backgroundColor).toBe('rgb(245, 124, 0)');
+    expect(getComputedStyle(warning.querySelector('.MuiSnackbarContent-message')!).textAlign).toBe('right');
+    await act(async () => TavlionNotificationPresenter.show(undefined, 'Refresh failed', 'error'));
+    expect(TavlionNotificationPresenter.currentSlot).toBe('Refresh failed');
+  });
+
+  it('toasts carry their fixed colours in white text', async () => {
+    await mountThemed(<p>page</p>, { mode: 'dark' });
+    await act(async () => {
+      ShowToast.showToastDanger('d');
+      ShowToast.showToastWarning('w');
+      ShowToast.showToastSuccess('s');
+    });
+    expect(
+      toasts().map((t) => [t.textContent, getComputedStyle(t).backgroundColor, getComputedStyle(t).color]),
+    ).toEqual([
+      ['d', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)'],
+      ['w', 'rgb(255, 152, 0)', 'rgb(255, 255, 255)'],
+      ['s', 'rgb(76, 175, 80)', 'rgb(255, 255, 255)'],
+    ]);
+  });
+});
+
+describe('busy button', () => {
+  it('ignores clicks and shows only the spinner while busy; shows icon and label again after', async () => {
+    let presses = 0;
+    function Harness() {
+      const [busy, setBusy] = useState(true);
+      return (
+        <>
+          <TavlionPrimaryButton
+            label="Send"
+            busy={busy}
+            icon={<span data-testid="icon">*</span>}
+            onPressed={() => (presses += 1)}
+          />
+          <button onClick={() => setBusy(false)}>release</button>
+        </>
+      );
+    }
+    await mountThemed(<Harness />);
+    const button = document.querySelector<HTMLButtonElement>('.MuiButton-root')!;
+    await userEvent.click(button, { force: true });
+    button.click();
+    expect(presses).toBe(0);
+    expect(button.disabled).toBe(true);
+    expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(button.textContent).toBe('');
+    await userEvent.click(document.querySelector<HTMLButtonElement>('button:not(.MuiButton-root)')!);
+    expect(button.querySelector('.MuiCircularProgress-root')).toBeNull();
+    expect(button.textContent).toBe('*Send');
+    await userEvent.click(button);
+    expect(presses).toBe(1);
+  });
+});
+
+describe('dialogs', () => {
+  it('the code dialog takes digits only, at most 4, and validates on confirm', async () => {
+    await mountThemed(<p>page</p>);
+    let code!: Promise<string | undefined>;
+    await act(async () => {
+      code = AlertDialog.askVerifyCodeDialog(undefined);
+    });
+    const input = document.querySelector<HTMLInputElement>('[role="dialog"] input')!;
+    expect(input.inputMode).toBe('numeric');
+    expect(input.placeholder).toBe('----');
+    const [confirm] = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
+    await userEvent.click(confirm!);
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('verifyCodeRequired');
+    await userEvent.type(input, '1a2');
+    expect(input.value).toBe('12');
+    await userEvent.type(input, 'x3');
+    await userEvent.click(confirm!);
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('verifyCodeLength');
+    await userEvent.type(input, '4567');
+    expect(input.value).toBe('1234');
+    // A tap outside does not close it.
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    await userEvent.click(confirm!);
+    await expect(code).resolves.toBe('1234');
+  });
+
+  it('a destructive confirmation paints its confirm button in the error colour; dismissing gives no value', async () => {
+    await mountThemed(<p>page</p>);
+    let answer!: Promise<boolean | undefined>;
+    await act(async () => {
+      answer = showTavlionConfirmationDialog(
+        undefined,
+        'Cancel',
+        'Delete',
+        'Delete the project?',
+        'Delete',
+        true,
+      );
+    });
+    const confirm = document.querySelector<HTMLButtonElement>('[data-destructive]')!;
+    expect(getComputedStyle(confirm).backgroundColor).toBe('rgb(179, 38, 30)');
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('a bottom sheet is 840 wide on a 1000-wide screen and full width on a 400-wide one', async () => {
+    const { page } = await import('vitest/browser');
+    for (const [width, expected] of [
+      [1000, 840],
+      [400, 400],
+    ] as const) {
+      await page.viewport(width, 700);
+      await mountThemed(<p>page</p>);
+      await act(async () => void showTavlionBottomSheet(undefined, <p>sheet content</p>));
+      await settle(300);
+      const sheet = document.querySelector<HTMLElement>('[data-testid="tavlion-sheet"]')!;
+      expect(sheet.getBoundingClientRect().width).toBe(expected);
+      const body = getComputedStyle(document.querySelector('[data-testid="tavlion-sheet-body"]')!);
+      expect([body.paddingTop, body.paddingInlineStart, body.paddingBottom]).toEqual([
+        '16px',
+        '16px',
+        '16px',
+      ]);
+      await unmountThemed();
+    }
+  });
+
+  it.each([
+    [
+      'refused: a danger toast with the service message, the dialog stays',
+      { status: 403, message: 'Not the owner' },
+      true,
+    ],
+    ['accepted: the dialog closes', 200, false],
+  ])('member removal %s', async (_name, outcome, staysOpen) => {
+    let release!: (value: MembershipOutcome) => void;
+    const sent: string[] = [];
+    AlertDialog.setMembershipRequests({
+      removeUserFromProject: (iot, project) => {
+        sent.push(`${iot}/${project}`);
+        return new Promise((resolve) => (release = resolve));
+      },
+      transferProjectToUser: () => Promise.resolve(200),
+    });
+    await mountThemed(<p>page</p>);
+    let route!: ReturnType<typeof AlertDialog.showAlertForRemoveUserFromProject>;
+    await act(async () => {
+      route = AlertDialog.showAlertForRemoveUserFromProject(undefined, '77', 'p1');
+    });
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(getComputedStyle(dialog.firstElementChild!).direction).toBe('rtl');
+    const [cancel, confirm] = [...dialog.querySelectorAll<HTMLButtonElement>('button')];
+    await userEvent.click(confirm!);
+    // While the request runs a second confirm sends nothing and cancel is inert.
+    await act(async () => {
+      confirm!.click();
+      cancel!.click();
+    });
+    expect(sent).toEqual(['77/p1']);
+    expect(dialog.textContent).toContain('removingUser');
+    expect(route.isActive).toBe(true);
+    await act(async () => release(outcome));
+    await settle();
+    expect(route.isActive).toBe(staysOpen);
+    if (staysOpen) {
+      expect(toasts().map((t) => t.textContent)).toEqual(['Not the owner']);
+      expect(confirm!.disabled).toBe(false);
+    } else {
+      await expect(route.result).resolves.toBe(true);
+      expect(toasts()).toEqual([]);
+    }
+    AlertDialog.setMembershipRequests(undefined);
+  });
+
+  it('server text is shown as text, never as markup', async () => {
+    await mountThemed(<p>page</p>);
+    await act(async () =>
+      AlertDialog.showAlertMessageFromApi(undefined, {
+        message: JSON.stringify({ Value: { DefaultMessage: '<img src=x onerror=alert(1)>' } }),
+      }),
+    );
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.querySelector('img')).toBeNull();
+    expect(dialog.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});

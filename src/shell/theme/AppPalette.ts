@@ -1,0 +1,222 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { Argb } from './argb';
+import { TavlionSemanticColors } from './TavlionSemanticColors';
+
+export type Brightness = 'light' | 'dark';
+
+/** The colour roles of one brightness: the seeded tonal-spot scheme with our brand roles laid over it. */
+export interface TavlionColorScheme {
+  brightness: Brightness;
+  primary: Argb;
+  onPrimary: Argb;
+  primaryContainer: Argb;
+  onPrimaryContainer: Argb;
+  inversePrimary: Argb;
+  secondary: Argb;
+  onSecondary: Argb;
+  secondaryContainer: Argb;
+  onSecondaryContainer: Argb;
+  tertiary: Argb;
+  onTertiary: Argb;
+  tertiaryContainer: Argb;
+  onTertiaryContainer: Argb;
+  error: Argb;
+  onError: Argb;
+  errorContainer: Argb;
+  onErrorContainer: Argb;
+  background: Argb;
+  onBackground: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  surfaceVariant: Argb;
+  onSurfaceVariant: Argb;
+  surfaceDim: Argb;
+  surfaceBright: Argb;
+  surfaceContainerLowest: Argb;
+  surfaceContainerLow: Argb;
+  surfaceContainer: Argb;
+  surfaceContainerHigh: Argb;
+  surfaceContainerHighest: Argb;
+  surfaceTint: Argb;
+  inverseSurface: Argb;
+  inverseOnSurface: Argb;
+  outline: Argb;
+  outlineVariant: Argb;
+  shadow: Argb;
+  scrim: Argb;
+}
+
+export interface AppPaletteColors {
+  primary: Argb;
+  secondary: Argb;
+  accent: Argb;
+  surface: Argb;
+  surfaceMuted: Argb;
+  textPrimary: Argb;
+  textSecondary: Argb;
+  background: Argb;
+  outline: Argb;
+  border: Argb;
+  success: Argb;
+  warning: Argb;
+  error: Argb;
+  information: Argb;
+  online: Argb;
+  offline: Argb;
+}
+
+const white = 0xffffffff;
+
+/** Container roles fixed per brightness; the rest of the scheme comes from the seed. */
+const containers: Record<
+  Brightness,
+  Pick<
+    TavlionColorScheme,
+    'primaryContainer' | 'onPrimaryContainer' | 'secondaryContainer' | 'onSecondaryContainer'
+  >
+> = {
+  light: {
+    primaryContainer: 0xffd5f5f2,
+    onPrimaryContainer: 0xff063d43,
+    secondaryContainer: 0xffe2edf5,
+    onSecondaryContainer: 0xff183247,
+  },
+  dark: {
+    primaryContainer: 0xff0a4d4d,
+    onPrimaryContainer: 0xffd5f5f2,
+    secondaryContainer: 0xff263d50,
+    onSecondaryContainer: 0xffe2edf5,
+  },
+};
+
+/** Sixteen colours for one brightness. */
+export class AppPalette implements AppPaletteColors {
+  readonly primary!: Argb;
+  readonly secondary!: Argb;
+  readonly accent!: Argb;
+  readonly surface!: Argb;
+  readonly surfaceMuted!: Argb;
+  readonly textPrimary!: Argb;
+  readonly textSecondary!: Argb;
+  readonly background!: Argb;
+  readonly outline!: Argb;
+  readonly border!: Argb;
+  readonly success!: Argb;
+  readonly warning!: Argb;
+  readonly error!: Argb;
+  readonly information!: Argb;
+  readonly online!: Argb;
+  readonly offline!: Argb;
+
+  constructor(colors: AppPaletteColors) {
+    Object.assign(this, colors);
+    Object.freeze(this);
+  }
+
+  static readonly light = new AppPalette({
+    primary: 0xff079a98,
+    secondary: 0xff24465e,
+    accent: 0xff42c7c0,
+    surface: 0xffffffff,
+    surfaceMuted: 0xfff0f5f6,
+    textPrimary: 0xff102a3a,
+    textSecondary: 0xff5d6e79,
+    background: 0xfff7fafa,
+    outline: 0xff71818b,
+    border: 0xffdce5e7,
+    success: 0xff168a50,
+    warning: 0xffb76b00,
+    error: 0xffb3261e,
+    information: 0xff256eb3,
+    online: 0xff168a50,
+    offline: 0xff71818b,
+  });
+
+  static readonly dark = new AppPalette({
+    primary: 0xff33c8c1,
+    secondary: 0xff4e7894,
+    accent: 0xff7ee7df,
+    surface: 0xff151c22,
+    surfaceMuted: 0xff202a31,
+    textPrimary: 0xfff2f6f8,
+    textSecondary: 0xffb4c0c8,
+    background: 0xff0d1419,
+    outline: 0xff61717b,
+    border: 0xff2c3941,
+    success: 0xff57d38c,
+    warning: 0xfff2b84b,
+    error: 0xffff6b6b,
+    information: 0xff62a9f5,
+    online: 0xff57d38c,
+    offline: 0xff8998a2,
+  });
+
+  get semanticColors(): TavlionSemanticColors {
+    return new TavlionSemanticColors(this.success, this.warning, this.information, this.online, this.offline);
+  }
+
+  /** The tonal-spot scheme seeded from `primary`, with the brand roles replacing the seeded ones. */
+  toColorScheme(brightness: Brightness): TavlionColorScheme {
+    const s = new SchemeTonalSpot(Hct.fromInt(this.primary), brightness === 'dark', 0);
+    const seeded: TavlionColorScheme = {
+      brightness,
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      inversePrimary: s.inversePrimary,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: s.background,
+      onBackground: s.onBackground,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      surfaceDim: s.surfaceDim,
+      surfaceBright: s.surfaceBright,
+      surfaceContainerLowest: s.surfaceContainerLowest,
+      surfaceContainerLow: s.surfaceContainerLow,
+      surfaceContainer: s.surfaceContainer,
+      surfaceContainerHigh: s.surfaceContainerHigh,
+      surfaceContainerHighest: s.surfaceContainerHighest,
+      surfaceTint: s.surfaceTint,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+    };
+    for (const key of Object.keys(seeded) as (keyof TavlionColorScheme)[]) {
+      if (key !== 'brightness') (seeded[key] as number) = (seeded[key] as number) >>> 0;
+    }
+    return {
+      ...seeded,
+      primary: this.primary,
+      onPrimary: white,
+      ...containers[brightness],
+      secondary: this.secondary,
+      onSecondary: white,
+      tertiary: this.accent,
+      surface: this.surface,
+      onSurface: this.textPrimary,
+      surfaceContainerHighest: this.surfaceMuted,
+      onSurfaceVariant: this.textSecondary,
+      outline: this.outline,
+      outlineVariant: this.border,
+      error: this.error,
+      onError: white,
+    };
+  }
+}
