@@ -45,6 +45,13 @@ async function main(container: HTMLElement): Promise<void> {
     showToastSuccess: (text) => ShowToast.showToastSuccess(text),
     showPleaseWaitDialog: (context) => void PleaseWaitDialog.showPleaseWaitDialog({ route: context }),
     hidePleaseWaitDialog: (context) => PleaseWaitDialog.hidePleaseWaitDialog({ route: context }),
+    showPleaseWaitDialogForUpdate: (context, text) => {
+      const handle = PleaseWaitDialog.showPleaseWaitDialogForUpdate({ route: context }, text);
+      return { close: () => handle?.hide() };
+    },
+    showSuccessToast: (text) => PleaseWaitDialog.showSuccessToast(text),
+    showAlertDialogShowWarning: (context, text) =>
+      AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
 
