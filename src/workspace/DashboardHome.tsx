@@ -30,7 +30,7 @@ import {
   deviceCountOf,
   projectDisplayName,
   storedWorkspaceData,
-  tileWidth,
+  tileWidthCss,
   type WorkspaceLocalData,
 } from './DashboardHomeModel';
 import { projectWorkspaceRoute } from './ProjectWorkspacePlaceholder';
@@ -126,14 +126,14 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
                 <Box data-testid="dashboard-content" data-available-width={width}>
                   <Box sx={{ display: 'flex', gap: `${GAP}px`, mt: '32px' }}>
                     <DashboardMetric
-                      width={tileWidth(width, 2)}
+                      width={tileWidthCss(2)}
                       icon={<HomeRounded />}
                       value={state.projects.length}
                       label={tr('Places')}
                       testId="dashboard-metric-places"
                     />
                     <DashboardMetric
-                      width={tileWidth(width, 2)}
+                      width={tileWidthCss(2)}
                       icon={<DevicesRounded />}
                       value={cubit.deviceTotal}
                       label={tr('Devices')}
@@ -143,7 +143,7 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
                   <Box sx={{ mt: '32px' }}>
                     <TavlionSectionHeader title={tr('dashboardQuickActions')} />
                   </Box>
-                  <Wrap testId="dashboard-actions" columns={columns.actions} width={width}>
+                  <Wrap testId="dashboard-actions" columns={columns.actions}>
                     <DashboardAction label={tr('Places')} icon={<HomeRounded />} onTap={onOpenPlaces} />
                     <DashboardAction label={tr('addPlace')} icon={<AddHomeRounded />} onTap={_openAddPlace} />
                     <DashboardAction
@@ -184,7 +184,7 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
                       />
                     </Box>
                   ) : (
-                    <Wrap testId="dashboard-previews" columns={columns.previews} width={width}>
+                    <Wrap testId="dashboard-previews" columns={columns.previews}>
                       {preview.map((project, index) => (
                         <ProjectPreviewCard
                           key={`${project.projectId ?? ''}#${index}`}
@@ -212,18 +212,8 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
 }
 
 /** Children laid out in `columns` equal columns with gaps of 16 both ways. */
-function Wrap({
-  columns,
-  width,
-  testId,
-  children,
-}: {
-  columns: number;
-  width: number;
-  testId: string;
-  children: ReactNode[];
-}) {
-  const cell = tileWidth(width, columns, GAP);
+function Wrap({ columns, testId, children }: { columns: number; testId: string; children: ReactNode[] }) {
+  const cell = tileWidthCss(columns, GAP);
   return (
     <Box
       data-testid={testId}
@@ -231,7 +221,7 @@ function Wrap({
       sx={{ display: 'flex', flexWrap: 'wrap', gap: `${GAP}px`, mt: `${GAP}px` }}
     >
       {children.map((child, index) => (
-        <Box key={index} sx={{ width: `${cell}px`, flex: 'none' }}>
+        <Box key={index} sx={{ width: cell, flex: 'none', minWidth: 0 }}>
           {child}
         </Box>
       ))}
@@ -249,12 +239,12 @@ function DashboardMetric({
   icon: ReactNode;
   value: number;
   label: string;
-  width: number;
+  width: string;
   testId: string;
 }) {
   const { scheme } = useTheme().tavlion;
   return (
-    <Box sx={{ width: `${width}px`, flex: 'none' }} data-testid={testId}>
+    <Box sx={{ width, flex: 'none', minWidth: 0 }} data-testid={testId}>
       <TavlionCard padding={24}>
         <Box sx={{ display: 'flex', color: argbToCss(scheme.primary) }} aria-hidden>
           {icon}

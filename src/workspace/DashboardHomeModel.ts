@@ -151,7 +151,10 @@ export function dashboardColumns(width: number): { actions: number; previews: nu
   return width >= 600 ? { actions: 4, previews: 2 } : { actions: 2, previews: 1 };
 }
 
-/** The width of one tile when `columns` share `width` with gaps of `gap`. */
-export function tileWidth(width: number, columns: number, gap = 16): number {
-  return (width - (columns - 1) * gap) / columns;
+/**
+ * The width of one of `columns` tiles sharing the available width with gaps of `gap` between them, as CSS:
+ * (available width - (columns - 1) x gap) / columns. Relative, so the tiles never widen their container.
+ */
+export function tileWidthCss(columns: number, gap = 16): string {
+  return `calc((100% - ${(columns - 1) * gap}px) / ${columns})`;
 }

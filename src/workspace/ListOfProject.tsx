@@ -42,7 +42,12 @@ import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell
 import { TavlionLayoutSize, tavlionLayoutSizeFor } from '../shell/layout/TavlionLayoutSize';
 import { TavlionResponsiveBuilder } from '../shell/layout/TavlionResponsiveBuilder';
 import { argbToCss } from '../shell/theme/argb';
-import { deviceCountOf, storedWorkspaceData, tileWidth, type WorkspaceLocalData } from './DashboardHomeModel';
+import {
+  deviceCountOf,
+  storedWorkspaceData,
+  tileWidthCss,
+  type WorkspaceLocalData,
+} from './DashboardHomeModel';
 import {
   ListOfProjectCubit,
   ownsProject,
@@ -220,7 +225,7 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
       },
     ];
     return (
-      <Grid columns={columns} width={width} testId="project-list-actions">
+      <Grid columns={columns} testId="project-list-actions">
         {actions.map((item) => (
           <QuickAction key={item.label} {...item} />
         ))}
@@ -281,10 +286,9 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
             />
           ) : (
             <TavlionResponsiveBuilder
-              builder={(size, constraints) => (
+              builder={(size) => (
                 <ProjectList
                   columns={size === TavlionLayoutSize.compact ? 1 : size === TavlionLayoutSize.medium ? 2 : 3}
-                  width={constraints.maxWidth}
                 >
                   {state.projects.map((project, index) => {
                     const id = project.projectId ?? '';
@@ -375,18 +379,8 @@ export function listOfProjectRoute(): RouteSpec {
   return { name: 'ListOfProject', build: () => <ListOfProject inShell={false} /> };
 }
 
-function Grid({
-  columns,
-  width,
-  testId,
-  children,
-}: {
-  columns: number;
-  width: number;
-  testId: string;
-  children: ReactNode[];
-}) {
-  const cell = tileWidth(width, columns, GAP);
+function Grid({ columns, testId, children }: { columns: number; testId: string; children: ReactNode[] }) {
+  const cell = tileWidthCss(columns, GAP);
   return (
     <Box
       data-testid={testId}
@@ -394,7 +388,7 @@ function Grid({
       sx={{ display: 'flex', flexWrap: 'wrap', gap: `${GAP}px` }}
     >
       {children.map((child, index) => (
-        <Box key={index} sx={{ width: `${cell}px`, flex: 'none' }}>
+        <Box key={index} sx={{ width: cell, flex: 'none', minWidth: 0 }}>
           {child}
         </Box>
       ))}
@@ -402,17 +396,9 @@ function Grid({
   );
 }
 
-function ProjectList({
-  columns,
-  width,
-  children,
-}: {
-  columns: number;
-  width: number;
-  children: ReactNode[];
-}) {
+function ProjectList({ columns, children }: { columns: number; children: ReactNode[] }) {
   return (
-    <Grid columns={columns} width={width} testId="project-grid">
+    <Grid columns={columns} testId="project-grid">
       {children}
     </Grid>
   );
