@@ -17,6 +17,10 @@ test.describe('main shell', () => {
     await openSignedIn(page, user);
     const home = page.getByTestId('dashboard-home');
     await expect(home).toHaveAttribute('data-loads', '1');
+    // The app's own pull-to-refresh: the browser's pull-to-reload is off for the document.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe(
+      'contain',
+    );
     await expect(home.getByRole('heading', { level: 1 })).toHaveText('Welcome, Nora Test');
     await expect(home.getByTestId('dashboard-metric-places').getByTestId('metric-value')).toHaveText('0');
 
