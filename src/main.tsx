@@ -1,16 +1,93 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { MyApp } from './app/MyApp';
+import { boxCloudLocalStore } from './app/cloudLocalStore';
+import { runStartup } from './app/startup';
+import { CloudContext } from './cloud/CloudContext';
+import { setCloudFeedback } from './cloud/feedback';
+import { installCloud } from './cloud/installCloud';
+import { DiagnosticRedactor } from './foundation/DiagnosticRedactor';
+import { TokenManager } from './foundation/TokenManager';
+import { debugLog } from './foundation/log';
+import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
+import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
+import { IdbSecureStore } from './platform/web/IdbSecureStore';
+import { OpfsByteFiles } from './platform/web/OpfsByteFiles';
+import {
+  WebLocalNotifications,
+  WebPushMessaging,
+  registerServiceWorker,
+} from './platform/web/WebNotifications';
+import { WebDeviceInformation, WebOrientation, WebUrlLauncher } from './platform/web/WebPlatform';
+import { AlertDialog } from './shell/feedback/AlertDialog';
+import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
+import { ShowToast } from './shell/feedback/ShowToast';
+import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
+import { loginRoute } from './shell/signin/LoginScreen';
+import { SignInServicesRegistry } from './shell/signin/SignInServices';
 
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const theme = createTheme({ direction: 'rtl' });
+const settings = import.meta.env as Record<string, string | undefined>;
+const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
+/** The application identifier the identity service knows this build by. */
+const appNameId = (settings.TAVLION_APP_NAME_ID ?? '').trim() || '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 
-function AppRoot() {
-  return <main data-testid="app-root">Tavlion</main>;
+async function main(container: HTMLElement): Promise<void> {
+  const urlLauncher = new WebUrlLauncher();
+  const localNotifications = new WebLocalNotifications();
+  const pushMessaging = pushPublicKey ? new WebPushMessaging(pushPublicKey) : undefined;
+  const deviceInformation = new WebDeviceInformation(__APP_VERSION__);
+
+  TavlionErrorPresenter.configure({ redact: (text) => DiagnosticRedactor.redactText(text), log: debugLog });
+  setCloudFeedback({
+    showAlertMessageFromApi: (context, envelope) =>
+      AlertDialog.showAlertMessageFromApi({ route: context }, envelope),
+    showToastDanger: (text) => ShowToast.showToastDanger(text),
+    showToastSuccess: (text) => ShowToast.showToastSuccess(text),
+    showPleaseWaitDialog: (context) => void PleaseWaitDialog.showPleaseWaitDialog({ route: context }),
+    hidePleaseWaitDialog: (context) => PleaseWaitDialog.hidePleaseWaitDialog({ route: context }),
+  });
+  TokenManager.setSignInRoute(loginRoute);
+
+  const started = await runStartup({
+    secureStore: new IdbSecureStore(),
+    documents: OpfsByteFiles.isSupported() ? new OpfsByteFiles() : new MemoryByteFiles(),
+    localNotifications,
+    pushMessaging,
+    registerBackgroundHandler: () => registerServiceWorker(),
+    orientation: new WebOrientation(),
+    urlLauncher,
+    onEnvironmentResolved: (environment) => {
+      const configuration = environment.configuration;
+      if (!environment.isValid || !configuration) return;
+      installCloud({
+        transport: new FetchHttpTransport(),
+        environment: configuration,
+        appNameId,
+        pushMessaging,
+      });
+      CloudContext.setLocalStore(boxCloudLocalStore);
+      SignInServicesRegistry.configure({
+        publicWebBase: () => configuration.publicWebBase,
+        urlLauncher: () => urlLauncher,
+      });
+    },
+  });
+
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp
+        {...started}
+        platform={{
+          deviceInformation,
+          localNotifications,
+          notificationPermission: () =>
+            typeof Notification === 'undefined'
+              ? 'denied'
+              : (Notification.permission as NotificationPermission),
+        }}
+      />
+    </StrictMode>,
+  );
 }
 
 const container = document.getElementById('root');
@@ -20,14 +97,6 @@ if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) 
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
   );
-} else
-  createRoot(container).render(
-    <StrictMode>
-      <CacheProvider value={rtlCache}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <AppRoot />
-        </ThemeProvider>
-      </CacheProvider>
-    </StrictMode>,
-  );
+} else {
+  void main(container);
+}

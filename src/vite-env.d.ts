@@ -4,3 +4,6 @@ declare module 'stylis-plugin-rtl' {
   const rtlPlugin: Middleware;
   export default rtlPlugin;
 }
+
+/** The application's version, from package.json. */
+declare const __APP_VERSION__: string;

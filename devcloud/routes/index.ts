@@ -1,8 +1,12 @@
 import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
+import * as catalogue from './catalogue.ts';
 import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
+import * as pictures from './pictures.ts';
+import * as project from './project.ts';
+import * as scenario from './scenario.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -17,6 +21,10 @@ export interface RouteModule {
  */
 export const serviceRoutes: RouteModule[] = [
   identityRoutes,
+  project,
+  catalogue,
+  scenario,
+  pictures,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },

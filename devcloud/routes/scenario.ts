@@ -1,0 +1,134 @@
+import type { DevCloudContext } from '../context.ts';
+import { businessError, ok } from '../http/envelope.ts';
+import type { Router } from '../http/router.ts';
+import type { DevProject, DevUser } from '../state.ts';
+import { formField, memberProjectById, queryField } from './project.ts';
+
+export const name = 'scenario';
+
+interface InDeviceScenario {
+  id: string;
+  projectId: string;
+  scenario: Record<string, unknown>;
+}
+
+interface ServerScenario {
+  id: string;
+  projectId: string;
+  projectCode: string;
+  status: number;
+  code: number;
+  [key: string]: unknown;
+}
+
+/** Status codes of server scenarios. */
+const ACTIVE = 10;
+const INACTIVE = 20;
+const INACTIVE_BY_SYSTEM = 21;
+
+/**
+ * In-device scenarios (kept by the project service) and server scenarios (run by the scenario service). A server
+ * scenario the service switched off for want of wallet credit cannot be enabled again from the app.
+ */
+export function register(router: Router, ctx: DevCloudContext): void {
+  const inDevice = () => ctx.state.collection<InDeviceScenario>('inDeviceScenarios');
+  const server = () => ctx.state.collection<ServerScenario>('serverScenarios');
+
+  function memberServerScenario(user: DevUser, id: string): ServerScenario | undefined {
+    const scenario = server().find((s) => s.id === id);
+    if (scenario) ctx.auth.requireMember(user, scenario.projectCode);
+    return scenario;
+  }
+
+  function inDeviceOf(project: DevProject, id: string): InDeviceScenario | undefined {
+    return inDevice().find((s) => s.id === id && s.projectId === project.projectId);
+  }
+
+  router.get('/api/v1/Scenario/GetAllScenarioWithProjectId', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const project = memberProjectById(ctx, user, queryField(req, 'ProjectId'));
+    return ok({ data: inDevice().filter((s) => s.projectId === project.projectId) });
+  });
+
+  router.get('/api/v1/Scenario/GetScenarioWithId', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const project = memberProjectById(ctx, user, queryField(req, 'ProjectId'));
+    const scenario = inDeviceOf(project, queryField(req, 'scenarioId'));
+    return scenario ? ok({ data: scenario }) : businessError(404, 404, 'No such scenario.');
+  });
+
+  router.post('/api/v1.0/Scenario/SendScenarioToDevice', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    const id = await formField(req, 'scenarioId');
+    const scenario = inDevice().find((s) => s.id === id);
+    if (!scenario) return businessError(404, 404, 'No such scenario.');
+    memberProjectById(ctx, user, scenario.projectId);
+    return ok(null, 'The scenario was sent to its devices.');
+  });
+
+  router.delete('/api/v1/Scenario/DeleteScenario', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    const form = await req.form();
+    const projectId = form.get('ProjectId');
+    const scenarioId = form.get('scenarioId');
+    if (typeof projectId !== 'string' || typeof scenarioId !== 'string') {
+      return businessError(400, 400, '"ProjectId" and "scenarioId" are required.');
+    }
+    const project = memberProjectById(ctx, user, projectId);
+    const scenario = inDeviceOf(project, scenarioId);
+    if (!scenario) return businessError(404, 404, 'No such scenario.');
+    inDevice().splice(inDevice().indexOf(scenario), 1);
+    return ok(null, 'The scenario was deleted.');
+  });
+
+  router.post('/api/v1/ServerScenario/GetServerScenarioByProjectCode', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const project = ctx.auth.requireMember(user, queryField(req, 'ProjectCode'));
+    return ok(server().filter((s) => s.projectCode === project.projectCode));
+  });
+
+  router.post('/api/v1.0/ServerScenario/GetServerScenarioStatusByProjectCode', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const project = ctx.auth.requireMember(user, queryField(req, 'ProjectCode'));
+    return ok({
+      data: server()
+        .filter((s) => s.projectCode === project.projectCode)
+        .map((s) => ({ id: s.id, status: s.status })),
+    });
+  });
+
+  router.post('/api/v1/ServerScenario/GetServerScenarioById/:id', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const scenario = memberServerScenario(user, req.params.id ?? '');
+    if (!scenario) return businessError(404, 404, 'No such scenario.');
+    const { code: _code, ...single } = scenario;
+    return ok({ data: { ...single, conditionTime: scenario.conditionTime ?? null } });
+  });
+
+  for (const [path, status] of [
+    ['/api/v1/ServerScenario/EnableServerScenario', ACTIVE],
+    ['/api/v1/ServerScenario/DisableServerScenario', INACTIVE],
+  ] as const) {
+    router.post(path, async (req) => {
+      const user = ctx.auth.requireUser(req);
+      const scenario = memberServerScenario(user, await formField(req, 'scenarioId'));
+      if (!scenario) return businessError(404, 404, 'No such scenario.');
+      if (status === ACTIVE && scenario.status === INACTIVE_BY_SYSTEM) {
+        return businessError(400, 4201, 'Recharge the wallet to enable this scenario again.', [
+          { Lang: 'en', Message: 'Recharge the wallet to enable this scenario again.' },
+          { Lang: 'fa', Message: 'برای فعال‌سازی دوباره این سناریو کیف پول را شارژ کنید.' },
+        ]);
+      }
+      scenario.status = status;
+      return ok(null, status === ACTIVE ? 'The scenario was enabled.' : 'The scenario was disabled.');
+    });
+  }
+
+  router.delete('/api/v1/ServerScenario/DeleteServerScenario/:id', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const scenario = memberServerScenario(user, req.params.id ?? '');
+    if (!scenario) return businessError(404, 404, 'No such scenario.');
+    server().splice(server().indexOf(scenario), 1);
+    return ok(null, 'The scenario was deleted.');
+  });
+}

@@ -1,0 +1,200 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Box, Button, Paper, Typography } from '@mui/material';
+
+/** One stop of a guided tour: the element it points at and what it says about it. */
+export interface GuidedTourStep {
+  /** The element to highlight; a CSS selector or a function that finds it when the step shows. */
+  target: string | (() => Element | null);
+  title?: string;
+  description: string;
+}
+
+export interface GuidedTourLabels {
+  next: string;
+  skip: string;
+  done: string;
+}
+
+export interface GuidedTour {
+  /**
+   * Shows the steps one after another and resolves when the tour ends: true when the user went through all
+   * of them, false when it was skipped or replaced by another tour. Steps whose target is not on the page
+   * are passed over.
+   */
+  start(steps: readonly GuidedTourStep[], labels: GuidedTourLabels): Promise<boolean>;
+  /** Ends a running tour as skipped. */
+  dismiss(): void;
+  readonly running: boolean;
+}
+
+interface RunningTour {
+  steps: readonly GuidedTourStep[];
+  labels: GuidedTourLabels;
+  index: number;
+  finish: (completed: boolean) => void;
+}
+
+const GuidedTourContext = createContext<GuidedTour | undefined>(undefined);
+
+/** The guided tour of the application; any screen beneath the root can run one. */
+export function useGuidedTour(): GuidedTour {
+  const tour = useContext(GuidedTourContext);
+  if (!tour) throw new Error('useGuidedTour was called outside the GuidedTourHost.');
+  return tour;
+}
+
+function findTarget(step: GuidedTourStep): Element | null {
+  return typeof step.target === 'string' ? document.querySelector(step.target) : step.target();
+}
+
+/** Wraps the application so that a tour can dim everything but one element and explain it. */
+export function GuidedTourHost({ children }: { children: ReactNode }) {
+  const [tour, setTour] = useState<RunningTour | undefined>();
+  const current = useRef<RunningTour | undefined>(undefined);
+
+  const end = useCallback((completed: boolean) => {
+    const running = current.current;
+    current.current = undefined;
+    setTour(undefined);
+    running?.finish(completed);
+  }, []);
+
+  const show = useCallback(
+    (running: RunningTour, from: number) => {
+      let index = from;
+      while (index < running.steps.length && !findTarget(running.steps[index]!)) index += 1;
+      if (index >= running.steps.length) {
+        end(true);
+        return;
+      }
+      const next = { ...running, index };
+      current.current = next;
+      setTour(next);
+    },
+    [end],
+  );
+
+  const api = useMemo<GuidedTour>(
+    () => ({
+      start(steps, labels) {
+        if (current.current) end(false);
+        return new Promise<boolean>((resolve) => show({ steps, labels, index: 0, finish: resolve }, 0));
+      },
+      dismiss: () => end(false),
+      get running() {
+        return current.current !== undefined;
+      },
+    }),
+    [end, show],
+  );
+
+  useEffect(() => () => end(false), [end]);
+
+  return (
+    <GuidedTourContext.Provider value={api}>
+      {children}
+      {tour && (
+        <TourOverlay
+          key={tour.index}
+          tour={tour}
+          onNext={() => show(tour, tour.index + 1)}
+          onSkip={() => end(false)}
+        />
+      )}
+    </GuidedTourContext.Provider>
+  );
+}
+
+function TourOverlay({
+  tour,
+  onNext,
+  onSkip,
+}: {
+  tour: RunningTour;
+  onNext: () => void;
+  onSkip: () => void;
+}) {
+  const step = tour.steps[tour.index]!;
+  const [rect, setRect] = useState<DOMRect | undefined>();
+  const last = tour.index === tour.steps.length - 1;
+
+  useLayoutEffect(() => {
+    const measure = () => setRect(findTarget(step)?.getBoundingClientRect());
+    findTarget(step)?.scrollIntoView?.({ block: 'center' });
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [step]);
+
+  const pad = 6;
+  const below = rect ? rect.bottom + pad + 180 < window.innerHeight : true;
+  return (
+    <Box
+      data-testid="guided-tour"
+      role="dialog"
+      aria-modal="true"
+      aria-label={step.title ?? step.description}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}
+    >
+      <Box
+        sx={{ position: 'absolute', inset: 0, bgcolor: rect ? 'transparent' : 'rgba(0,0,0,0.6)' }}
+        onClick={onSkip}
+      />
+      {rect && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: rect.left - pad,
+            top: rect.top - pad,
+            width: rect.width + pad * 2,
+            height: rect.height + pad * 2,
+            borderRadius: '12px',
+            boxShadow: '0 0 0 9999px rgba(0,0,0,0.6)',
+            pointerEvents: 'none',
+            transition: 'all 200ms ease-in-out',
+          }}
+        />
+      )}
+      <Paper
+        elevation={6}
+        sx={{
+          position: 'absolute',
+          insetInline: 16,
+          maxWidth: 420,
+          marginInline: 'auto',
+          padding: '16px',
+          borderRadius: '16px',
+          ...(rect && below ? { top: rect.bottom + pad + 12 } : { bottom: 24 }),
+        }}
+      >
+        {step.title && (
+          <Typography variant="titleMedium" component="h2" sx={{ m: 0, mb: 1 }}>
+            {step.title}
+          </Typography>
+        )}
+        <Typography variant="bodyMedium">{step.description}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
+          <Button onClick={onSkip}>{tour.labels.skip}</Button>
+          <Button variant="contained" onClick={onNext}>
+            {last ? tour.labels.done : tour.labels.next}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}

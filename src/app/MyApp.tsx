@@ -1,0 +1,225 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { EnvironmentResolution } from '../foundation/AppEnvironment';
+import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
+import { MqttBloc } from '../live/MqttBloc';
+import { StateManagementBloc, StateManagementStarted } from '../live/StateManagementBloc';
+import type {
+  DeviceInformation,
+  LocalNotifications,
+  PermissionState,
+  PushMessaging,
+} from '../platform/ports';
+import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
+import { TavlionFeedbackHost } from '../shell/feedback/TavlionFeedbackHost';
+import { SmartThemecontroler, type ThemeMode } from '../shell/theme/SmartThemecontroler';
+import { TavlionThemeScope } from '../shell/theme/TavlionThemeScope';
+import { splashRoute } from '../shell/splash/SplashScreen';
+import { RoomSelectionCubit } from '../workspace/RoomSelectionCubit';
+import { AppRegistry } from './AppRegistry';
+import { GuidedTourHost } from './GuidedTourHost';
+import type { Navigator } from './Navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { appNavigator } from './appNavigator';
+import { _launchURL, _showNotification, type StartupLocale, type StartupThemeMode } from './startup';
+
+/** The locales the application speaks, in the order it offers them; English is the fallback. */
+export const supportedLocales: readonly StartupLocale[] = ['fa_IR', 'en_US', 'ar_SA', 'tr_TR'];
+export const fallbackLocale: StartupLocale = 'en_US';
+
+const STATE_MANAGEMENT = 'StateManagementBloc';
+const MQTT = 'MqttBloc';
+const ROOM_SELECTION = 'RoomSelectionCubit';
+const THEME_CONTROLLER = 'SmartThemecontroler';
+
+/**
+ * The three application-wide state holders, each built on its first use. The broker session gets the live
+ * state holder of the same registry (built then if it was not yet).
+ */
+export class AppHolders {
+  readonly registry = new AppRegistry();
+
+  constructor(readonly cloudCommunicationEnabled: boolean) {
+    this.registry.register(STATE_MANAGEMENT, () => {
+      const bloc = new StateManagementBloc();
+      bloc.add(new StateManagementStarted());
+      return bloc;
+    });
+    this.registry.register(
+      MQTT,
+      () =>
+        new MqttBloc({
+          cloudCommunicationEnabled: this.cloudCommunicationEnabled,
+          stateManagementBloc: this.stateManagementBloc,
+        }),
+    );
+    this.registry.register(ROOM_SELECTION, () => new RoomSelectionCubit());
+    this.registry.register(THEME_CONTROLLER, () => new SmartThemecontroler());
+  }
+
+  get stateManagementBloc(): StateManagementBloc {
+    return this.registry.get(STATE_MANAGEMENT);
+  }
+  get mqttBloc(): MqttBloc {
+    return this.registry.get(MQTT);
+  }
+  get roomSelectionCubit(): RoomSelectionCubit {
+    return this.registry.get(ROOM_SELECTION);
+  }
+  get themeController(): SmartThemecontroler {
+    return this.registry.get(THEME_CONTROLLER);
+  }
+
+  /** Whether a holder has been built yet ("StateManagementBloc", "MqttBloc", "RoomSelectionCubit"). */
+  isBuilt(name: string): boolean {
+    return this.registry.has(name);
+  }
+
+  /** Closes the holders that were built. */
+  async close(): Promise<void> {
+    const closing: Promise<void>[] = [];
+    for (const name of [MQTT, STATE_MANAGEMENT, ROOM_SELECTION]) {
+      if (this.registry.has(name)) closing.push(this.registry.get<{ close(): Promise<void> }>(name).close());
+    }
+    await Promise.all(closing);
+  }
+}
+
+const HoldersContext = createContext<AppHolders | undefined>(undefined);
+
+function useHolders(): AppHolders {
+  const holders = useContext(HoldersContext);
+  if (!holders) throw new Error('The application-wide state holders are used outside MyApp.');
+  return holders;
+}
+
+export const useStateManagementBloc = (): StateManagementBloc => useHolders().stateManagementBloc;
+export const useMqttBloc = (): MqttBloc => useHolders().mqttBloc;
+export const useRoomSelectionCubit = (): RoomSelectionCubit => useHolders().roomSelectionCubit;
+
+// The theme mode in force; the root gives the starting one, the theme choices change it later.
+let themeMode: ThemeMode = 'system';
+const themeListeners = new Set<() => void>();
+
+export const AppThemeMode = {
+  get current(): ThemeMode {
+    return themeMode;
+  },
+  set(mode: ThemeMode): void {
+    if (mode === themeMode) return;
+    themeMode = mode;
+    for (const listener of [...themeListeners]) listener();
+  },
+  subscribe(listener: () => void): () => void {
+    themeListeners.add(listener);
+    return () => void themeListeners.delete(listener);
+  },
+};
+
+function useThemeMode(): ThemeMode {
+  return useSyncExternalStore(
+    AppThemeMode.subscribe,
+    () => themeMode,
+    () => themeMode,
+  );
+}
+
+function applyLocale(locale: StartupLocale): void {
+  const [language, country] = locale.split('_') as [LocaleCode, string];
+  AppTranslation.setLocale(language, country);
+}
+
+/** What the root uses of the platform while the application runs. */
+export interface MyAppPlatform {
+  deviceInformation: DeviceInformation;
+  localNotifications: LocalNotifications;
+  /** The current notification permission, read without asking. */
+  notificationPermission?: () => PermissionState;
+}
+
+export interface MyAppProps {
+  themeMode: StartupThemeMode;
+  locale: StartupLocale;
+  migrationResult: SecureStorageMigrationResult;
+  environment: EnvironmentResolution;
+  /** Push messaging as start-up set it up; absent when it is not configured, not supported or failed. */
+  pushMessaging?: PushMessaging;
+  platform: MyAppPlatform;
+  navigator?: Navigator;
+  /** For tests: the holders to provide. */
+  holders?: AppHolders;
+}
+
+async function _requestPermission(platform: MyAppPlatform, push: PushMessaging): Promise<void> {
+  const sdk = await platform.deviceInformation.androidSdkLevel();
+  if (sdk !== null && sdk > 32 && (platform.notificationPermission?.() ?? 'default') !== 'granted') {
+    await platform.localNotifications.requestPermission();
+  }
+  await push.requestPermission();
+}
+
+async function _initializeFirebaseMessaging(push: PushMessaging): Promise<void> {
+  push.onMessage((message) => {
+    if (message.notification?.android) void _showNotification(message).catch(() => undefined);
+  });
+  push.onMessageOpenedApp((message) => {
+    const url = message.data.url;
+    if (url !== undefined) void _launchURL(url);
+  });
+  // A message that launched the application from a terminated state opens nothing.
+  await push.getInitialMessage();
+}
+
+// Push listeners stay registered for the life of the process: once per push handle.
+const listening = new WeakSet<PushMessaging>();
+
+/** Connects push messages to the notification service while the application runs. */
+export function startPushWhileRunning(
+  environment: EnvironmentResolution,
+  push: PushMessaging | undefined,
+  platform: MyAppPlatform,
+): void {
+  if (!environment.isValid || !push || listening.has(push)) return;
+  listening.add(push);
+  void _requestPermission(platform, push).catch(() => undefined);
+  void _initializeFirebaseMessaging(push).catch(() => undefined);
+}
+
+/** The root of the user interface: holders, guided tours, themes, locales and the route stack. */
+export function MyApp(props: MyAppProps) {
+  const [navigator] = useState(() => props.navigator ?? appNavigator());
+  const [holders] = useState(() => {
+    themeMode = props.themeMode;
+    applyLocale(props.locale);
+    const made = props.holders ?? new AppHolders(props.environment.isValid);
+    void made.themeController;
+    if (navigator.routes.length === 0) {
+      navigator.pushRoute(splashRoute(props.migrationResult, props.environment));
+    }
+    return made;
+  });
+  const mode = useThemeMode();
+
+  useEffect(() => {
+    startPushWhileRunning(props.environment, props.pushMessaging, props.platform);
+  }, [props.environment, props.pushMessaging, props.platform]);
+
+  // Closing is put off a moment so that a development double mount keeps its holders.
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(closing.current);
+    return () => {
+      closing.current = setTimeout(() => void holders.close(), 0);
+    };
+  }, [holders]);
+
+  return (
+    <HoldersContext.Provider value={holders}>
+      <GuidedTourHost>
+        <TavlionThemeScope mode={mode}>
+          <NavigatorHost navigator={navigator} />
+          <TavlionFeedbackHost />
+        </TavlionThemeScope>
+      </GuidedTourHost>
+    </HoldersContext.Provider>
+  );
+}

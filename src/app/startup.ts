@@ -1,0 +1,243 @@
+import { AppEnvironment, type EnvironmentResolution } from '../foundation/AppEnvironment';
+import { SecureStorage } from '../foundation/SecureStorage';
+import {
+  SecureStorageMigrationStatus,
+  SecureStorageMigrator,
+  type SecureStorageMigrationResult,
+} from '../foundation/SecureStorageMigrator';
+import { THEME_MODE_KEY, TokenManager } from '../foundation/TokenManager';
+import { BoxStore } from '../foundation/box/BoxStore';
+import { registerRecordCodecs } from '../foundation/box/codecs';
+import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import { Log, debugLog, errorTypeName, stopwatch } from '../foundation/log';
+import type {
+  ByteFiles,
+  Clock,
+  LocalNotifications,
+  LogSink,
+  NotificationChannel,
+  Orientation,
+  PushMessage,
+  PushMessaging,
+  SecureStore,
+  UrlLauncher,
+} from '../platform/ports';
+
+export type StartupThemeMode = 'light' | 'dark' | 'system';
+export type StartupLocale = 'fa_IR' | 'en_US' | 'ar_SA' | 'tr_TR';
+
+const TAG = 'TAVLION_STARTUP: ';
+
+export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 'max',
+  sound: true,
+  vibration: true,
+});
+
+/** What start-up needs of the platform; main.tsx gives the browser's adapters, tests the memory ones. */
+export interface StartupPlatform {
+  secureStore: SecureStore;
+  /** The application's documents directory, where the record store keeps its boxes. */
+  documents: ByteFiles;
+  localNotifications: LocalNotifications;
+  /** Absent when the build has no push configuration. */
+  pushMessaging?: PushMessaging;
+  /** Registers what shows push messages while no window of the app is in front (the service worker). */
+  registerBackgroundHandler?: () => Promise<unknown>;
+  orientation: Orientation;
+  urlLauncher: UrlLauncher;
+  /** Where the debug lines go; the console when absent. */
+  logSink?: LogSink;
+  /** The clock of the stopwatches; the performance clock when absent. */
+  clock?: Pick<Clock, 'monotonic'>;
+  /** The environment check; the build's own when absent. */
+  resolveEnvironment?: () => EnvironmentResolution;
+  /** Wires what needs the environment (the cloud client); runs right after the environment is resolved. */
+  onEnvironmentResolved?: (environment: EnvironmentResolution) => void;
+}
+
+/** What start-up hands to the application root. */
+export interface StartupResult {
+  themeMode: StartupThemeMode;
+  locale: StartupLocale;
+  migrationResult: SecureStorageMigrationResult;
+  environment: EnvironmentResolution;
+  /** Push messaging when the environment is valid and push was set up; absent otherwise. */
+  pushMessaging?: PushMessaging;
+}
+
+/** The stored "ui_theme_mode": exactly "light" or "dark", anything else follows the system. */
+export function themeModeFrom(value: string | null | undefined): StartupThemeMode {
+  return value === 'light' || value === 'dark' ? value : 'system';
+}
+
+/** The stored "lang": "en", "ar" and "tr" pick their locale, anything else Persian. */
+export function localeFrom(value: string | null | undefined): StartupLocale {
+  switch (value) {
+    case 'en':
+      return 'en_US';
+    case 'ar':
+      return 'ar_SA';
+    case 'tr':
+      return 'tr_TR';
+    default:
+      return 'fa_IR';
+  }
+}
+
+// The one process-wide notification service and URL opener, shared by start-up and the root.
+let notificationService: LocalNotifications | undefined;
+let urlOpener: UrlLauncher | undefined;
+let notificationSequence = 0;
+
+function hashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Opens an address from a push message or a notification tap. Only web addresses (https or http) are
+ * opened; anything else, and any failure, logs "External URL launch failed." and opens nothing.
+ */
+export async function _launchURL(text: string): Promise<void> {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('Not a web address.');
+    const launcher = urlOpener;
+    if (!launcher) throw new Error('No URL launcher.');
+    if (!(await launcher.canLaunch(url.href))) throw new Error('The address cannot be opened.');
+    if (!(await launcher.launch(url.href))) throw new Error('The launch was refused.');
+  } catch {
+    debugLog('External URL launch failed.');
+  }
+}
+
+/** Posts a push message as a local notification; its "url" entry is the tap's payload. */
+export async function _showNotification(message: PushMessage): Promise<void> {
+  const service = notificationService;
+  if (!service) return;
+  const part = message.notification;
+  const payload = typeof message.data.url === 'string' ? message.data.url : '';
+  notificationSequence += 1;
+  await service.show({
+    id: hashCode(
+      `${message.messageId ?? ''}|${part?.title ?? ''}|${part?.body ?? ''}|${notificationSequence}`,
+    ),
+    title: part?.title ?? '',
+    body: part?.body ?? '',
+    channelId: HIGH_IMPORTANCE_CHANNEL.id,
+    payload,
+  });
+}
+
+/** A message with a notification part that carries the details for showing it is posted; others are not. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  if (message.notification?.android) await _showNotification(message);
+}
+
+async function _initializeLocalNotifications(service: LocalNotifications): Promise<void> {
+  await service.initialize((payload) => {
+    if (payload !== undefined && payload !== '') void _launchURL(payload);
+  });
+  await service.createChannel(HIGH_IMPORTANCE_CHANNEL);
+}
+
+function failureLine(step: string, error: unknown): string {
+  return `${TAG}${step} failed (${DiagnosticRedactor.redactText(errorTypeName(error))}); start-up goes on`;
+}
+
+/**
+ * The start-up sequence: everything that must exist before the first screen, in order, each step logged
+ * with the elapsed milliseconds. Returns what the application root starts with.
+ */
+export async function runStartup(platform: StartupPlatform): Promise<StartupResult> {
+  if (platform.logSink) Log.setSink(platform.logSink);
+  if (platform.clock) Log.setClock(platform.clock);
+  const ms = stopwatch();
+  debugLog(`${TAG}=== main() START ===`);
+
+  SecureStorage.configure(platform.secureStore);
+  notificationService = platform.localNotifications;
+  urlOpener = platform.urlLauncher;
+  debugLog(`${TAG}platform bindings initialized (SecureStorage.configure) done at ${ms()}ms`);
+
+  const migrationResult = await SecureStorageMigrator.migrate();
+  debugLog(`${TAG}SecureStorageMigrator.migrate() done at ${ms()}ms`);
+
+  const environment = (platform.resolveEnvironment ?? AppEnvironment.resolveOnce)();
+  debugLog(`${TAG}AppEnvironment.resolveOnce() done at ${ms()}ms, isValid=${environment.isValid}`);
+  platform.onEnvironmentResolved?.(environment);
+
+  let storedTheme: string | null = null;
+  let storedLang: string | null = null;
+  if (migrationResult.status !== SecureStorageMigrationStatus.retryRequired) {
+    try {
+      storedTheme = await SecureStorage.store.read(THEME_MODE_KEY);
+      storedLang = await TokenManager.getLang();
+    } catch {
+      storedTheme = null;
+      storedLang = null;
+    }
+  }
+  const themeMode = themeModeFrom(storedTheme);
+  const locale = localeFrom(storedLang);
+
+  try {
+    await _initializeLocalNotifications(platform.localNotifications);
+  } catch (error) {
+    debugLog(failureLine('local notifications', error));
+  }
+  debugLog(`${TAG}local notifications initialized at ${ms()}ms`);
+
+  let pushMessaging: PushMessaging | undefined;
+  if (environment.isValid) {
+    let outcome = 'not configured';
+    try {
+      const push = platform.pushMessaging;
+      if (push && (await push.isSupported())) {
+        await platform.registerBackgroundHandler?.();
+        await push.initialize();
+        pushMessaging = push;
+        outcome = 'initialized';
+      } else if (push) {
+        outcome = 'not supported';
+      }
+    } catch (error) {
+      outcome = 'failed';
+      debugLog(failureLine('push messaging', error));
+    }
+    debugLog(`${TAG}push messaging initialization (${outcome}) done at ${ms()}ms`);
+  }
+
+  registerRecordCodecs(BoxStore.initialize(platform.documents));
+  debugLog(`${TAG}record store initialized and its adapters registered at ${ms()}ms`);
+
+  try {
+    await platform.orientation.lockPortrait();
+  } catch {
+    // Browsers refuse the lock outside an installed or full-screen app.
+  }
+
+  debugLog(`${TAG}MyApp start called at ${ms()}ms (main() total so far)`);
+  return { themeMode, locale, migrationResult, environment, pushMessaging };
+}
+
+/** Forgets the shared notification service and opener; for tests. */
+export function _resetStartupForTests(): void {
+  notificationService = undefined;
+  urlOpener = undefined;
+}
+
+/** The shared notification service and opener, as the root uses them. */
+export const StartupServices = {
+  get localNotifications(): LocalNotifications | undefined {
+    return notificationService;
+  },
+  get urlLauncher(): UrlLauncher | undefined {
+    return urlOpener;
+  },
+};
