@@ -1,11 +1,80 @@
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import type { HttpResponse } from '../platform/ports';
+import {
+  ApiResponseOfDeviceinformation,
+  type DeviceInfromation,
+} from '../foundation/models/DeviceInfromation';
+import { Place } from '../foundation/models/Place';
+import { Project } from '../foundation/models/Project';
+import { readObjects } from '../foundation/models/json';
+import { GlobalDatabaseHelper } from '../foundation/stores/GlobalDatabaseHelper';
+import { PlaceCrud } from '../foundation/stores/PlaceCrud';
+import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
 import { ApiClient } from './ApiClient';
-import { readDataText } from './ApiEnvelope';
+import { readDataList, readDataText } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
 import { errorTextForDisplay } from './errors';
-import { CloudFeedbackSeam as feedback } from './feedback';
+import {
+  cloudText,
+  CloudFeedbackSeam as feedback,
+  type ScreenContext,
+  type WaitDialogHandle,
+} from './feedback';
+import { getProjectData } from './ProjectDataSync';
 import { ServiceRole } from './ServiceRole';
+import { signOutToSignIn } from './SessionPolicy';
+import { UserApi } from './UserApi';
+
+/** The warning shown when the project list is refused with a status other than 401. */
+export const PROJECT_LIST_REFUSED =
+  'خطایی رخ داده است لطفا یک بار از برنامه خارج شوید و دوباره وارد شوید. اگر فیلترشکن شما روشن است آن را خاموش نمایید.';
+
+function errorText(error: unknown): string {
+  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
+}
+
+function isShown(context: ScreenContext): boolean {
+  return context === undefined || context.isActive;
+}
+
+/** Opens the wait dialog with "operationInProgress." when the screen is still shown; a failure to open is ignored. */
+export function openWaitDialog(context: ScreenContext): WaitDialogHandle | undefined {
+  if (!isShown(context)) return undefined;
+  try {
+    return feedback.showPleaseWaitDialogForUpdate(context, cloudText('operationInProgress.'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A deletion: an empty body shows "unknownError"; 200 with "isSuccess" true starts the local removal and shows
+ * "deletedSuccessfully"; any other reply shows the service's message; a failure shows its text.
+ */
+async function deletion(
+  send: (client: ApiClient, headers: Record<string, string>) => Promise<HttpResponse>,
+  removeLocally: () => Promise<void>,
+  context: ScreenContext,
+): Promise<void> {
+  try {
+    const client = ApiClient.shared;
+    const reply = await send(client, client.bearerHeaders(await TokenManager.getToken()));
+    if (reply.body.length === 0) {
+      feedback.showToastDanger(cloudText('unknownError'));
+      return;
+    }
+    const envelope = client.decodeMap(reply);
+    if (reply.status === 200 && envelope.isSuccess === true) {
+      removeLocally().catch(() => undefined);
+      feedback.showToastSuccess(cloudText('deletedSuccessfully'));
+      return;
+    }
+    feedback.showAlertMessageFromApi(context, envelope);
+  } catch (error) {
+    feedback.showToastDanger(errorText(error));
+  }
+}
 
 async function fetchProjectKey(
   path: string,
@@ -67,5 +136,113 @@ export const ProjectApi = {
       projectCode,
       TokenManager.saveAppSecretKey,
     );
+  },
+
+  /**
+   * Replaces the whole local store with the signed-in user's projects and their secrets. A 401 signs out to the
+   * sign-in screen; other refusals and failures are shown. The wait dialog is closed on every path.
+   */
+  async getAllProjectWithUserToken(context: ScreenContext): Promise<void> {
+    const wait = openWaitDialog(context);
+    try {
+      await GlobalDatabaseHelper.clearHiveDatabase('').catch(() => undefined);
+      const client = ApiClient.shared;
+      const token = await TokenManager.getToken();
+      try {
+        const reply = await client.post(
+          CloudContext.url(ServiceRole.project, '/api/v1.0/Project/GetCurrentUserProject'),
+          client.bearerHeaders(token),
+        );
+        if (reply.status === 200) {
+          const projects = readObjects(readDataList(client.decodeMap(reply)), 'data', (item) =>
+            Project.fromApiJson(item),
+          );
+          await new ProjectCrud().saveProjectsToHive(projects);
+          UserApi.setFirebaseTokenToUser(projects);
+        } else if (reply.status === 401) {
+          wait?.close();
+          await signOutToSignIn(context);
+        } else {
+          wait?.close();
+          feedback.showAlertDialogShowWarning(context, PROJECT_LIST_REFUSED);
+        }
+      } catch (error) {
+        wait?.close();
+        feedback.showToastDanger(errorText(error));
+      }
+    } finally {
+      wait?.close();
+    }
+  },
+
+  /** The rooms of a project in reply order; null on any refusal or failure, with nothing shown. */
+  async getAllPlacesByProjectCode(projectCode: string): Promise<Place[] | null> {
+    try {
+      const client = ApiClient.shared;
+      const reply = await client.post(
+        CloudContext.url(ServiceRole.project, '/api/v1.0/Place/GetAllPlacesByProjectCode'),
+        client.bearerHeaders(await TokenManager.getToken()),
+        { ProjectCode: projectCode },
+      );
+      if (reply.status !== 200) return null;
+      return readObjects(readDataList(client.decodeMap(reply)), 'data', (item) => Place.fromJson(item));
+    } catch {
+      return null;
+    }
+  },
+
+  /** Deletes a project at the service and, once it agreed, locally. The outcome is shown. */
+  deleteProject(projectId: string, context: ScreenContext): Promise<void> {
+    return deletion(
+      (client, headers) =>
+        client.delete(
+          CloudContext.url(ServiceRole.project, '/api/v1.0/Project/DeleteProject', {
+            pathSuffix: [projectId],
+          }),
+          headers,
+        ),
+      () => new ProjectCrud().deleteProjectById(projectId),
+      context,
+    );
+  },
+
+  /** Deletes a room at the service and, once it agreed, locally. The outcome is shown. */
+  deleteRoom(placeId: string, context: ScreenContext): Promise<void> {
+    return deletion(
+      (client, headers) =>
+        client.delete(CloudContext.url(ServiceRole.project, '/api/v1.0/Place/DeletePlace'), headers, {
+          PlaceId: placeId,
+        }),
+      () => new PlaceCrud().removePlace(placeId),
+      context,
+    );
+  },
+
+  /** The catalogue record of a serial, or null: a refusal shows nothing, a failure shows its text. */
+  async getDeviceWithSerial(deviceSerial: string): Promise<DeviceInfromation | null> {
+    try {
+      const client = ApiClient.shared;
+      const reply = await client.post(
+        CloudContext.url(ServiceRole.deviceCatalogue, '/api/v1/Device/GetDeviceBySerial'),
+        client.bearerHeaders(await TokenManager.getToken()),
+        { DeviceSerial: deviceSerial },
+      );
+      if (reply.status !== 200) return null;
+      return ApiResponseOfDeviceinformation.fromJson(client.decodeMap(reply)).data.withSerial(deviceSerial);
+    } catch (error) {
+      feedback.showToastDanger(errorText(error));
+      return null;
+    }
+  },
+
+  /** The project data sync: see ProjectDataSync. */
+  getProjectData(
+    context: ScreenContext,
+    projectId: string,
+    projectCode: string,
+    localRoomCount: number,
+    force: boolean,
+  ): Promise<void> {
+    return getProjectData(context, projectId, projectCode, localRoomCount, force);
   },
 };

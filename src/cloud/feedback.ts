@@ -4,6 +4,11 @@ import type { ApiEnvelope } from './ApiEnvelope';
 /** The calling screen's route; feedback tied to a screen does nothing once it is gone. */
 export type ScreenContext = Route | undefined;
 
+/** An open wait dialog; `close` closes this dialog only (not whatever route is on top) and may be called again. */
+export interface WaitDialogHandle {
+  close(): void;
+}
+
 /**
  * The older feedback utilities the service wrappers use: `AlertDialog`, `ShowToast` and `PleaseWaitDialog`
  * of the app shell. The wrappers reach them through this seam; start-up registers the real ones.
@@ -19,7 +24,15 @@ export interface CloudFeedback {
   showPleaseWaitDialog(context: ScreenContext): void;
   /** PleaseWaitDialog.hidePleaseWaitDialog. */
   hidePleaseWaitDialog(context: ScreenContext): void;
+  /** PleaseWaitDialog.showPleaseWaitDialogForUpdate: the larger wait dialog with an explanation. */
+  showPleaseWaitDialogForUpdate(context: ScreenContext, text: string): WaitDialogHandle;
+  /** PleaseWaitDialog.showSuccessToast: the short green toast. */
+  showSuccessToast(text: string): void;
+  /** AlertDialog.ShowAlertDialogShowWarning: the warning dialog with a text; returns at once. */
+  showAlertDialogShowWarning(context: ScreenContext, text: string): void;
 }
+
+const closedHandle: WaitDialogHandle = { close: () => undefined };
 
 const silent: CloudFeedback = {
   showAlertMessageFromApi: () => undefined,
@@ -27,6 +40,9 @@ const silent: CloudFeedback = {
   showToastSuccess: () => undefined,
   showPleaseWaitDialog: () => undefined,
   hidePleaseWaitDialog: () => undefined,
+  showPleaseWaitDialogForUpdate: () => closedHandle,
+  showSuccessToast: () => undefined,
+  showAlertDialogShowWarning: () => undefined,
 };
 
 let feedback: CloudFeedback = silent;
@@ -42,6 +58,9 @@ export const CloudFeedbackSeam: CloudFeedback = {
   showToastSuccess: (text) => feedback.showToastSuccess(text),
   showPleaseWaitDialog: (context) => feedback.showPleaseWaitDialog(context),
   hidePleaseWaitDialog: (context) => feedback.hidePleaseWaitDialog(context),
+  showPleaseWaitDialogForUpdate: (context, text) => feedback.showPleaseWaitDialogForUpdate(context, text),
+  showSuccessToast: (text) => feedback.showSuccessToast(text),
+  showAlertDialogShowWarning: (context, text) => feedback.showAlertDialogShowWarning(context, text),
 };
 
 export type RecordedFeedback =
@@ -49,7 +68,11 @@ export type RecordedFeedback =
   | { kind: 'toastDanger'; text: string }
   | { kind: 'toastSuccess'; text: string }
   | { kind: 'showWait'; context: ScreenContext }
-  | { kind: 'hideWait'; context: ScreenContext };
+  | { kind: 'hideWait'; context: ScreenContext }
+  | { kind: 'showWaitForUpdate'; context: ScreenContext; text: string; dialog: number }
+  | { kind: 'closeWait'; dialog: number }
+  | { kind: 'successToast'; text: string }
+  | { kind: 'warning'; context: ScreenContext; text: string };
 
 /** Feedback that only records what was asked of it; for tests. */
 export class RecordingCloudFeedback implements CloudFeedback {
@@ -69,7 +92,43 @@ export class RecordingCloudFeedback implements CloudFeedback {
   hidePleaseWaitDialog(context: ScreenContext): void {
     this.calls.push({ kind: 'hideWait', context });
   }
+  private nextDialog = 1;
+  /** Wait dialogs opened with a handle and not closed yet. */
+  readonly openWaitDialogs = new Set<number>();
+  showPleaseWaitDialogForUpdate(context: ScreenContext, text: string): WaitDialogHandle {
+    const dialog = this.nextDialog++;
+    this.openWaitDialogs.add(dialog);
+    this.calls.push({ kind: 'showWaitForUpdate', context, text, dialog });
+    return {
+      close: () => {
+        if (!this.openWaitDialogs.delete(dialog)) return;
+        this.calls.push({ kind: 'closeWait', dialog });
+      },
+    };
+  }
+  showSuccessToast(text: string): void {
+    this.calls.push({ kind: 'successToast', text });
+  }
+  showAlertDialogShowWarning(context: ScreenContext, text: string): void {
+    this.calls.push({ kind: 'warning', context, text });
+  }
   kinds(): string[] {
     return this.calls.map((call) => call.kind);
   }
+}
+
+type Translator = (key: string) => string;
+let translator: Translator = (key) => key;
+
+/**
+ * Where the wrappers' translated texts come from: start-up registers the app's translation lookup (the
+ * translation tables live in the app shell, above this layer). Unregistered, a key stands for itself.
+ */
+export function setCloudTranslator(next: Translator | undefined): void {
+  translator = next ?? ((key) => key);
+}
+
+/** The text of a translation key in the user's language. */
+export function cloudText(key: string): string {
+  return translator(key);
 }

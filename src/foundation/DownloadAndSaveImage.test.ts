@@ -177,7 +177,7 @@ describe('resolveImage against a picture host', () => {
     expect(files.files.get('g.png')).toEqual(await loadAsset(LIGHT));
   });
 
-  it.each(['..', '.', 'a\\b.png', '..\\..\\evil.png', 'sub/dir.png'])(
+  it.each(['..', '.', 'a\\b.png', '..\\..\\evil.png', 'sub/dir.png', 'nul\0.png'])(
     'keeps the unsafe name %j inside the folder',
     async (name) => {
       const result = await DownloadAndSaveImage.resolveImage(`${server.base}/pic/h.png`, name, LIVING_ROOM);
@@ -190,6 +190,18 @@ describe('resolveImage against a picture host', () => {
       expect(again).toEqual(ImageFetchResult.cached(result.path!));
     },
   );
+
+  it('never leaves a half-written picture under the name when moving it into place fails', async () => {
+    const failing = new (class extends MemoryByteFiles {
+      override async rename(): Promise<void> {
+        throw new Error('disk full');
+      }
+    })();
+    configure({ files: failing });
+    const result = await DownloadAndSaveImage.resolveImage(`${server.base}/pic/r.png`, 'r.png', LIVING_ROOM);
+    expect(result).toEqual(ImageFetchResult.fallback(undefined, true));
+    expect(await failing.list()).toEqual([]);
+  });
 
   it('fails only when the folder cannot be found, and then downloadAndSaveImage fails too', async () => {
     configure({ documentsDirectory: () => Promise.reject(new Error('no documents folder')) });

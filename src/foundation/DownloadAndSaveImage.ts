@@ -250,7 +250,7 @@ export class DownloadAndSaveImage {
       throw new Error(`"${filePath}" does not name a file in the picture folder.`);
     }
     const { files } = environment;
-    const temporary = `.part-${crypto.randomUUID()}-${name}`;
+    const temporary = `.part-${crypto.randomUUID()}`;
     try {
       await files.writeAll(temporary, bytes);
       await files.rename(temporary, name);
@@ -268,7 +268,7 @@ export class DownloadAndSaveImage {
 }
 
 function isPlainFileName(name: string): boolean {
-  return !name.includes('/') && !name.includes('\\') && name !== '.' && name !== '..';
+  return !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
 }
 
 /** A name that stays inside the picture folder: an unsafe one is replaced by its SHA-1 digest. */
