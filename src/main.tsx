@@ -25,6 +25,7 @@ import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
+import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -45,6 +46,13 @@ async function main(container: HTMLElement): Promise<void> {
     showToastSuccess: (text) => ShowToast.showToastSuccess(text),
     showPleaseWaitDialog: (context) => void PleaseWaitDialog.showPleaseWaitDialog({ route: context }),
     hidePleaseWaitDialog: (context) => PleaseWaitDialog.hidePleaseWaitDialog({ route: context }),
+    showPleaseWaitDialogForUpdate: (context, text) => {
+      const handle = PleaseWaitDialog.showPleaseWaitDialogForUpdate({ route: context }, text);
+      return { close: () => handle?.hide() };
+    },
+    showSuccessToast: (text) => PleaseWaitDialog.showSuccessToast(text),
+    showAlertDialogShowWarning: (context, text) =>
+      AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
 
@@ -67,6 +75,11 @@ async function main(container: HTMLElement): Promise<void> {
       });
       CloudContext.setLocalStore(boxCloudLocalStore);
       SignInServicesRegistry.configure({
+        publicWebBase: () => configuration.publicWebBase,
+        urlLauncher: () => urlLauncher,
+      });
+      UpdateCheckRegistry.configure({
+        appVersion: () => deviceInformation.appVersion(),
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
       });
