@@ -22,10 +22,10 @@ export interface RouteModule {
  */
 export const serviceRoutes: RouteModule[] = [
   identityRoutes,
+  pictures,
   project,
   catalogue,
   scenario,
-  pictures,
   staticFiles,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },

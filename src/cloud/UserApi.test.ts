@@ -230,10 +230,11 @@ describe('the current-user check', () => {
 
   it('returns 5000 without a token after its first three lines', async () => {
     expect(await UserApi.getCurrentUserInfo()).toBe(5000);
-    expect(diag()).toEqual([
+    // Durations depend on the machine's load; only their presence is checked.
+    expect(diag().map((line) => line.replace(/(urationMs=)\d+/, '$1N'))).toEqual([
       'implementation=UserApi:getCurrentUserInfo',
       'getToken START',
-      'getToken END durationMs=0',
+      'getToken END durationMs=N',
     ]);
   });
 
@@ -245,15 +246,16 @@ describe('the current-user check', () => {
     expect(await UserApi.getCurrentUserInfo()).toBe(200);
     await new Promise((resolve) => setTimeout(resolve));
     expect(env.store.values.get('userId')).toBe('user-7');
-    expect(diag()).toEqual([
+    // Durations depend on the machine's load; only their presence is checked.
+    expect(diag().map((line) => line.replace(/(urationMs=)\d+/, '$1N'))).toEqual([
       'implementation=UserApi:getCurrentUserInfo',
       'getToken START',
-      'getToken END durationMs=0',
+      'getToken END durationMs=N',
       'request host=identity.test',
       'request path=/api/v1/User/GetCurrentUserInformation',
       'timeout=none (no time-out of its own)',
       'HTTP send START',
-      'HTTP status=200 sendDurationMs=0',
+      'HTTP status=200 sendDurationMs=N',
       'contentType=application/json',
       'responseBytes=41',
       'JSON decode START',
