@@ -26,6 +26,11 @@ import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
 import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
+import { DashboardPages } from './shell/dashboard/dashboardPages';
+import { ProfileRoutes } from './shell/profile/ProfileRoutes';
+import { myProfileRoute } from './shell/profile/MyProfile';
+import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -55,6 +60,8 @@ async function main(container: HTMLElement): Promise<void> {
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
+  DashboardPages.register('MyProfile', myProfileRoute);
+  ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),

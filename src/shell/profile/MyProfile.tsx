@@ -323,7 +323,7 @@ export function MyProfile() {
         <Box sx={{ alignSelf: 'stretch', mt: 3 }}>
           <TavlionSectionHeader title={tr('accountInformation')} />
           <Box sx={{ mt: 1 }}>
-            <_SettingsRow
+            <SettingsRow
               testId="profile-user-code"
               icon={<BadgeRounded />}
               title={tr('user_code')}
@@ -342,7 +342,7 @@ export function MyProfile() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
       <TavlionSectionHeader title={tr('applicationAppearance')} />
       <TavlionCard padding={8}>
-        <_SettingsRow
+        <SettingsRow
           testId="profile-language"
           icon={<LanguageRounded />}
           title={tr('language')}
@@ -365,7 +365,7 @@ export function MyProfile() {
 
       <TavlionSectionHeader title={tr('accountActions')} />
       <TavlionCard padding={8}>
-        <_SettingsRow
+        <SettingsRow
           testId="profile-invitations"
           icon={<MarkunreadMailboxRounded />}
           title={tr('invitationList')}
@@ -373,7 +373,7 @@ export function MyProfile() {
           onTap={accountRowsEnabled ? () => void _openRoute(ProfileRoutes.pages.invitations) : undefined}
         />
         <Divider sx={{ my: 1 }} />
-        <_SettingsRow
+        <SettingsRow
           testId="profile-purchase-history"
           icon={<ReceiptLongRounded />}
           title={tr('purchaseHistory')}
@@ -464,7 +464,7 @@ export function MyProfile() {
 }
 
 /** One tappable row of a settings card; one accessible button, enabled exactly when it has an action. */
-function _SettingsRow({
+function SettingsRow({
   icon,
   title,
   value,
