@@ -25,6 +25,12 @@ import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
+import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
+import { DashboardPages } from './shell/dashboard/dashboardPages';
+import { ProfileRoutes } from './shell/profile/ProfileRoutes';
+import { myProfileRoute } from './shell/profile/MyProfile';
+import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -54,6 +60,8 @@ async function main(container: HTMLElement): Promise<void> {
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
+  DashboardPages.register('MyProfile', myProfileRoute);
+  ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
@@ -74,6 +82,11 @@ async function main(container: HTMLElement): Promise<void> {
       });
       CloudContext.setLocalStore(boxCloudLocalStore);
       SignInServicesRegistry.configure({
+        publicWebBase: () => configuration.publicWebBase,
+        urlLauncher: () => urlLauncher,
+      });
+      UpdateCheckRegistry.configure({
+        appVersion: () => deviceInformation.appVersion(),
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
       });

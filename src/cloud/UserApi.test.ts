@@ -112,8 +112,19 @@ describe('result-code operations', () => {
     expect(transport.requests[0]!.headers).toMatchObject({ Authorization: 'Bearer ' });
   });
 
-  it('an accepted invitation empties the local store before anything else', async () => {
+  it('an invitation empties the local store only once the service accepted it', async () => {
     expect(await UserApi.acceptInvitaion('inv-1')).toBe(5000);
+    expect(env.localStore.calls).toEqual([]);
+    await signedIn();
+    for (const status of [400, 401, 404, 500]) {
+      transport.setHandler(() => httpResponse(status, { isSuccess: false, message: '' }));
+      expect(await UserApi.acceptInvitaion('inv-1')).toBe(status);
+    }
+    transport.setHandler(refused);
+    expect(await UserApi.acceptInvitaion('inv-1')).toBe(6000);
+    expect(env.localStore.calls).toEqual([]);
+    transport.setHandler(() => httpResponse(200, { isSuccess: true, message: '' }));
+    expect(await UserApi.acceptInvitaion('inv-1')).toBe(200);
     expect(env.localStore.calls).toEqual(['clearAll']);
   });
 
@@ -230,10 +241,11 @@ describe('the current-user check', () => {
 
   it('returns 5000 without a token after its first three lines', async () => {
     expect(await UserApi.getCurrentUserInfo()).toBe(5000);
-    expect(diag()).toEqual([
+    // Durations depend on the machine's load; only their presence is checked.
+    expect(diag().map((line) => line.replace(/(urationMs=)\d+/, '$1N'))).toEqual([
       'implementation=UserApi:getCurrentUserInfo',
       'getToken START',
-      'getToken END durationMs=0',
+      'getToken END durationMs=N',
     ]);
   });
 
@@ -245,15 +257,16 @@ describe('the current-user check', () => {
     expect(await UserApi.getCurrentUserInfo()).toBe(200);
     await new Promise((resolve) => setTimeout(resolve));
     expect(env.store.values.get('userId')).toBe('user-7');
-    expect(diag()).toEqual([
+    // Durations depend on the machine's load; only their presence is checked.
+    expect(diag().map((line) => line.replace(/(urationMs=)\d+/, '$1N'))).toEqual([
       'implementation=UserApi:getCurrentUserInfo',
       'getToken START',
-      'getToken END durationMs=0',
+      'getToken END durationMs=N',
       'request host=identity.test',
       'request path=/api/v1/User/GetCurrentUserInformation',
       'timeout=none (no time-out of its own)',
       'HTTP send START',
-      'HTTP status=200 sendDurationMs=0',
+      'HTTP status=200 sendDurationMs=N',
       'contentType=application/json',
       'responseBytes=41',
       'JSON decode START',

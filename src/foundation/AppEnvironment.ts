@@ -279,7 +279,7 @@ function parseEnvironment(text: string | undefined): TavlionEnvironment {
 
 /** The build settings, read from the bundler's environment (absent settings are empty). */
 function buildSettings(): { environment: TavlionEnvironment; values: EnvironmentValues } {
-  const env = import.meta.env as Record<string, string | undefined>;
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const read = (name: string) => env[name] ?? '';
   return {
     environment: parseEnvironment(env.TAVLION_ENV),

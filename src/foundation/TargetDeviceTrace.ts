@@ -2,7 +2,7 @@ import { DiagnosticRedactor } from './DiagnosticRedactor';
 import { debugLog } from './log';
 
 let tracedGroupId: string =
-  (import.meta.env as Record<string, string | undefined>).TAVLION_TRACE_OPERATION_GROUP ?? '';
+  (import.meta.env as Record<string, string | undefined> | undefined)?.TAVLION_TRACE_OPERATION_GROUP ?? '';
 
 export const TargetDeviceTrace = {
   /** The operation group the trace lines follow (a build setting; tests set it here). */

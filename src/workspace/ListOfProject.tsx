@@ -57,14 +57,14 @@ import {
 import { deleteProjectDialogRoute, languageSheetRoute, themeSheetRoute } from './ListOfProjectSheets';
 import { projectWorkspaceRoute } from './ProjectWorkspacePlaceholder';
 import { TavlionProjectCard } from './TavlionProjectCard';
+import { checkForUpdate } from '../shell/update/checkForUpdate';
 
 const GAP = 16;
 
-/**
- * The application's update check, run once after the list's first frame and not awaited. The check itself
- * comes with the profile and settings work; until then this is where it is called.
- */
-async function runUpdateCheck(_context: UiContext): Promise<void> {}
+/** The application's update check, run once after the list's first frame and not awaited. */
+function runUpdateCheck(context: UiContext): Promise<void> {
+  return checkForUpdate(context);
+}
 
 function scheduleUpdateCheckAfterFirstFrame(context: UiContext): () => void {
   let cancelled = false;

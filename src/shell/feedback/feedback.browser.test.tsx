@@ -1,3 +1,4 @@
+import { tr } from '../i18n/AppTranslation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act, useState } from 'react';
@@ -123,12 +124,12 @@ describe('dialogs', () => {
     expect(input.placeholder).toBe('----');
     const [confirm] = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
     await userEvent.click(confirm!);
-    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('verifyCodeRequired');
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain(tr('verifyCodeRequired'));
     await userEvent.type(input, '1a2');
     expect(input.value).toBe('12');
     await userEvent.type(input, 'x3');
     await userEvent.click(confirm!);
-    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('verifyCodeLength');
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain(tr('verifyCodeLength'));
     await userEvent.type(input, '4567');
     expect(input.value).toBe('1234');
     // A tap outside does not close it.
@@ -211,7 +212,7 @@ describe('dialogs', () => {
       cancel!.click();
     });
     expect(sent).toEqual(['77/p1']);
-    expect(dialog.textContent).toContain('removingUser');
+    expect(dialog.textContent).toContain(tr('removingUser'));
     expect(route.isActive).toBe(true);
     await act(async () => release(outcome));
     await settle();

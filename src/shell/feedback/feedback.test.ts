@@ -1,3 +1,4 @@
+import { tr } from '../i18n/AppTranslation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/Navigator';
 import { serverMessageText } from './AlertDialog';
@@ -23,11 +24,11 @@ describe('server message of an envelope', () => {
       envelope(JSON.stringify({ Id: 3, Value: { DefaultMessage: 'Project not found' } })),
       'Project not found',
     ],
-    ['"Value" without "DefaultMessage"', envelope(JSON.stringify({ Value: {} })), 'noMessageReceived'],
+    ['"Value" without "DefaultMessage"', envelope(JSON.stringify({ Value: {} })), tr('noMessageReceived')],
     [
       'a null "DefaultMessage"',
       envelope(JSON.stringify({ Value: { DefaultMessage: null } })),
-      'noMessageReceived',
+      tr('noMessageReceived'),
     ],
     [
       'a "DefaultMessage" that is not text',
