@@ -6,6 +6,8 @@ export interface AppEnvTarget {
   mqttHost: string;
   /** Broker WebSocket address, e.g. "ws://127.0.0.1:8443/mqtt". */
   wsUrl: string;
+  /** The product web site (https only); empty when absent. */
+  publicWebBase?: string;
 }
 
 export const SERVICE_BASE_KEYS = [
@@ -23,7 +25,8 @@ export const SERVICE_BASE_KEYS = [
 
 /**
  * The build settings of the local environment: every service role at the one development cloud. The public
- * web base stays empty, as its rule accepts only https and the development cloud speaks plain http.
+ * web base stays empty unless given, as its rule accepts only https and the development cloud speaks plain
+ * http.
  */
 export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   const base = target.httpUrl.replace(/\/+$/, '');
@@ -31,7 +34,7 @@ export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   for (const key of SERVICE_BASE_KEYS) env[key] = base;
   env.TAVLION_MQTT_HOST = target.mqttHost;
   env.TAVLION_MQTT_WSS = target.wsUrl;
-  env.TAVLION_PUBLIC_WEB = '';
+  env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? '';
   return env;
 }
 

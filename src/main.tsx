@@ -30,6 +30,13 @@ import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
 import { tr } from './shell/i18n/AppTranslation';
+import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
+import { DashboardPages } from './shell/dashboard/dashboardPages';
+import { ProfileRoutes } from './shell/profile/ProfileRoutes';
+import { myProfileRoute } from './shell/profile/MyProfile';
+import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
+import { setProjectImageSource } from './workspace/TavlionProjectCard';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -73,9 +80,15 @@ async function main(container: HTMLElement): Promise<void> {
     loadAsset: httpImageAssetLoader(transport, publicBaseUrl),
     documentsDirectory: async () => pictureFolder,
   });
-  setAppImageSource(
-    new LocalImageSource({ files: pictureFiles, documentsDirectory: pictureFolder, publicBaseUrl }),
-  );
+  const imageSource = new LocalImageSource({
+    files: pictureFiles,
+    documentsDirectory: pictureFolder,
+    publicBaseUrl,
+  });
+  setAppImageSource(imageSource);
+  setProjectImageSource(imageSource);
+  DashboardPages.register('MyProfile', myProfileRoute);
+  ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
@@ -96,6 +109,11 @@ async function main(container: HTMLElement): Promise<void> {
       });
       CloudContext.setLocalStore(recordCloudLocalStore);
       SignInServicesRegistry.configure({
+        publicWebBase: () => configuration.publicWebBase,
+        urlLauncher: () => urlLauncher,
+      });
+      UpdateCheckRegistry.configure({
+        appVersion: () => deviceInformation.appVersion(),
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
       });

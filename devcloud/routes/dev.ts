@@ -1,8 +1,9 @@
 import type { DevCloudContext } from '../context.ts';
 import { fail, HttpError, ok } from '../http/envelope.ts';
 import { FaultError, validateFault } from '../http/faults.ts';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { DevRequest, Router } from '../http/router.ts';
-import type { DevUser } from '../state.ts';
+import { newSecretKey, type DevProject, type DevUser } from '../state.ts';
 
 /**
  * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
@@ -43,6 +44,56 @@ export function register(router: Router, ctx: DevCloudContext): void {
   router.get('/__dev/whoami', (req) => ok(ctx.auth.requireUser(req)));
 
   router.get('/__dev/projects', () => ok(ctx.state.projects));
+
+  // A fresh user with an unused phone number, and a session for it: specs that change projects use their own.
+  router.post('/__dev/users', (req) => {
+    const body = req.body.length === 0 ? {} : objectBody(req);
+    const codes = ctx.state.users.map((u) => u.userCode);
+    const iotIds = ctx.state.users.map((u) => u.iotUserId);
+    let phoneNumber: string;
+    do phoneNumber = `0913${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    while (ctx.state.userByPhone(phoneNumber));
+    const user: DevUser = {
+      userId: randomUUID(),
+      userCode: Math.max(100000, ...codes) + 1,
+      iotUserId: Math.max(500, ...iotIds) + 1,
+      fullName: typeof body.fullName === 'string' ? body.fullName : '',
+      phoneNumber,
+    };
+    ctx.state.users.push(user);
+    return ok({ ...user, token: ctx.sessions.mint(user) });
+  });
+
+  // A new project owned by "masterUserCode", with optional further members; the id may be chosen.
+  router.post('/__dev/projects', (req) => {
+    const body = objectBody(req);
+    const { projectName, masterUserCode } = body;
+    if (typeof projectName !== 'string' || typeof masterUserCode !== 'number') {
+      return fail(400, '"projectName" (text) and "masterUserCode" (number) are required.');
+    }
+    const members = Array.isArray(body.memberUserCodes) ? body.memberUserCodes : [];
+    if (!members.every((code): code is number => typeof code === 'number')) {
+      return fail(400, '"memberUserCodes" must be a list of numbers.');
+    }
+    const serial = randomBytes(4).toString('hex');
+    const projectId = typeof body.projectId === 'string' ? body.projectId : `dev-${serial}`;
+    if (ctx.state.projectById(projectId)) return fail(409, `Project ${projectId} exists.`);
+    const project: DevProject = {
+      projectId,
+      projectCode: `DEV${serial.toUpperCase()}`,
+      projectName,
+      projectIcon: '',
+      masterUserCode,
+      bucket: 7,
+      memberUserCodes: [masterUserCode, ...members],
+      brokerUser: `dev-${serial}-app`,
+      brokerPassword: randomBytes(18).toString('base64url'),
+      appSecretKey: newSecretKey(),
+      generalSecretKey: newSecretKey(),
+    };
+    ctx.state.projects.push(project);
+    return ok(project);
+  });
   router.get('/__dev/code', (req) => {
     const phone = req.query.get('phoneNumber') ?? '';
     const code = ctx.issuedCodes.get(phone);

@@ -7,6 +7,7 @@ import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
 import * as project from './project.ts';
 import * as scenario from './scenario.ts';
+import * as staticFiles from './static.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -25,6 +26,7 @@ export const serviceRoutes: RouteModule[] = [
   project,
   catalogue,
   scenario,
+  staticFiles,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },

@@ -122,3 +122,19 @@ describe('Navigator mirrored to history', () => {
     expect(history.index).toBe(1);
   });
 });
+
+describe('Back on dialogs', () => {
+  it.each([
+    // barrierDismissible, closesOnBack, closed by Back
+    [true, undefined, true],
+    [false, undefined, false],
+    [false, true, true],
+    [true, false, false],
+  ])('tap-outside %s, closes-on-Back %s: Back closes it %s', (barrierDismissible, closesOnBack, closed) => {
+    const navigator = new Navigator();
+    navigator.push(page('home'));
+    navigator.pushRoute({ name: 'ask', kind: 'dialog', barrierDismissible, closesOnBack, build: () => null });
+    expect(navigator.handleBack()).toBe(closed);
+    expect(names(navigator)).toEqual(closed ? ['home'] : ['home', 'ask']);
+  });
+});

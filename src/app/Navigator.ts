@@ -18,6 +18,8 @@ export interface RouteSpec {
   kind?: RouteKind;
   /** For dialogs and sheets: tapping outside or Back closes it with no result. Pages ignore it. */
   barrierDismissible?: boolean;
+  /** For dialogs and sheets: Back (and Escape) closes it with no result. Defaults to `barrierDismissible`. */
+  closesOnBack?: boolean;
   /** A route that Back cannot close (a wait dialog); the app removes it itself. */
   blocksBack?: boolean;
   /** For dialogs: settings of the dialog frame. */
@@ -35,6 +37,7 @@ export class Route<T = unknown> {
   readonly name: string;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
+  readonly closesOnBack: boolean;
   readonly blocksBack: boolean;
   readonly build: () => ReactNode;
   readonly dialog: RouteDialogOptions | undefined;
@@ -47,6 +50,7 @@ export class Route<T = unknown> {
     this.name = spec.name;
     this.kind = spec.kind ?? 'page';
     this.barrierDismissible = spec.barrierDismissible ?? true;
+    this.closesOnBack = spec.closesOnBack ?? this.barrierDismissible;
     this.blocksBack = spec.blocksBack ?? false;
     this.build = spec.build;
     this.dialog = spec.dialog;
@@ -196,7 +200,7 @@ export class Navigator {
   handleBack(): boolean {
     const top = this.top;
     if (!top || !this.canPop() || top.blocksBack) return false;
-    if (top.kind !== 'page' && !top.barrierDismissible) return false;
+    if (top.kind !== 'page' && !top.closesOnBack) return false;
     this.removeRoute(top, undefined);
     return true;
   }

@@ -62,8 +62,10 @@ function RouteView({
   visible: boolean;
   current: boolean;
 }): ReactNode {
-  const dismiss = () => {
-    if (route.barrierDismissible && !route.blocksBack) route.close(undefined);
+  const dismiss = (_event: unknown, reason?: string) => {
+    if (route.blocksBack) return;
+    const allowed = reason === 'escapeKeyDown' ? route.closesOnBack : route.barrierDismissible;
+    if (allowed) route.close(undefined);
   };
   switch (route.kind) {
     case 'dialog':

@@ -50,30 +50,32 @@ export function openWaitDialog(context: ScreenContext): WaitDialogHandle | undef
 
 /**
  * A deletion: an empty body shows "unknownError"; 200 with "isSuccess" true starts the local removal and shows
- * "deletedSuccessfully"; any other reply shows the service's message; a failure shows its text.
+ * "deletedSuccessfully"; any other reply shows the service's message; a failure shows its text. Answers whether
+ * the service accepted.
  */
 async function deletion(
   send: (client: ApiClient, headers: Record<string, string>) => Promise<HttpResponse>,
   removeLocally: () => Promise<void>,
   context: ScreenContext,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const client = ApiClient.shared;
     const reply = await send(client, client.bearerHeaders(await TokenManager.getToken()));
     if (reply.body.length === 0) {
       feedback.showToastDanger(cloudText('unknownError'));
-      return;
+      return false;
     }
     const envelope = client.decodeMap(reply);
     if (reply.status === 200 && envelope.isSuccess === true) {
       removeLocally().catch(() => undefined);
       feedback.showToastSuccess(cloudText('deletedSuccessfully'));
-      return;
+      return true;
     }
     feedback.showAlertMessageFromApi(context, envelope);
   } catch (error) {
     feedback.showToastDanger(errorText(error));
   }
+  return false;
 }
 
 async function fetchProjectKey(
@@ -191,8 +193,8 @@ export const ProjectApi = {
     }
   },
 
-  /** Deletes a project at the service and, once it agreed, locally. The outcome is shown. */
-  deleteProject(projectId: string, context: ScreenContext): Promise<void> {
+  /** Deletes a project at the service and, once it agreed, locally. The outcome is shown; true when it agreed. */
+  deleteProject(projectId: string, context: ScreenContext): Promise<boolean> {
     return deletion(
       (client, headers) =>
         client.delete(
@@ -206,8 +208,8 @@ export const ProjectApi = {
     );
   },
 
-  /** Deletes a room at the service and, once it agreed, locally. The outcome is shown. */
-  deleteRoom(placeId: string, context: ScreenContext): Promise<void> {
+  /** Deletes a room at the service and, once it agreed, locally. The outcome is shown; true when it agreed. */
+  deleteRoom(placeId: string, context: ScreenContext): Promise<boolean> {
     return deletion(
       (client, headers) =>
         client.delete(CloudContext.url(ServiceRole.project, '/api/v1.0/Place/DeletePlace'), headers, {

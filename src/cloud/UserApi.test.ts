@@ -112,8 +112,19 @@ describe('result-code operations', () => {
     expect(transport.requests[0]!.headers).toMatchObject({ Authorization: 'Bearer ' });
   });
 
-  it('an accepted invitation empties the local store before anything else', async () => {
+  it('an invitation empties the local store only once the service accepted it', async () => {
     expect(await UserApi.acceptInvitaion('inv-1')).toBe(5000);
+    expect(env.localStore.calls).toEqual([]);
+    await signedIn();
+    for (const status of [400, 401, 404, 500]) {
+      transport.setHandler(() => httpResponse(status, { isSuccess: false, message: '' }));
+      expect(await UserApi.acceptInvitaion('inv-1')).toBe(status);
+    }
+    transport.setHandler(refused);
+    expect(await UserApi.acceptInvitaion('inv-1')).toBe(6000);
+    expect(env.localStore.calls).toEqual([]);
+    transport.setHandler(() => httpResponse(200, { isSuccess: true, message: '' }));
+    expect(await UserApi.acceptInvitaion('inv-1')).toBe(200);
     expect(env.localStore.calls).toEqual(['clearAll']);
   });
 

@@ -279,15 +279,19 @@ export const UserApi = {
     });
   },
 
-  /** Empties the whole local store first, so every project loads afresh after joining. */
+  /**
+   * Once the service has accepted (200), empties the whole local store so every project loads afresh after
+   * joining; a refused or failed accept leaves the local data as it was.
+   */
   async acceptInvitaion(invitationId: string): Promise<number> {
-    await CloudContext.localStore.clearAll();
-    return statusCall({
+    const status = await statusCall({
       role: ServiceRole.project,
       method: 'POST',
       path: '/api/v1/Project/AddUserToProjectByInvitation',
       form: { InviteUserToProjectId: invitationId },
     });
+    if (status === 200) await CloudContext.localStore.clearAll();
+    return status;
   },
 
   removeUserFromProject(iotUserId: string, projectId: string): Promise<number> {

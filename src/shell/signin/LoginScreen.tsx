@@ -26,7 +26,7 @@ import { TavlionPageHeader, TavlionSectionHeader } from '../components/TavlionHe
 import { TavlionErrorState, TavlionLoadingState } from '../components/TavlionStates';
 import { TavlionTextField } from '../components/TavlionTextField';
 import { useTextEditingController } from '../components/TextEditingController';
-import { smartDashboardRoute } from '../dashboard/SmartDashboardPlaceholder';
+import { smartDashboardRoute } from '../dashboard/SmartDashboard';
 import { TavlionErrorPresenter } from '../feedback/TavlionErrorPresenter';
 import { TavlionNotificationPresenter } from '../feedback/TavlionNotificationPresenter';
 import { TavlionUserError } from '../feedback/TavlionUserError';

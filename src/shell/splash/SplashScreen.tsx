@@ -14,7 +14,7 @@ import { DiagnosticRedactor } from '../../foundation/DiagnosticRedactor';
 import { debugLog, stopwatch } from '../../foundation/log';
 import { TavlionAuthenticationShell } from '../components/TavlionAuthenticationShell';
 import { TavlionErrorState, TavlionLoadingState } from '../components/TavlionStates';
-import { smartDashboardRoute } from '../dashboard/SmartDashboardPlaceholder';
+import { smartDashboardRoute } from '../dashboard/SmartDashboard';
 import { useTranslation } from '../i18n/useTranslation';
 import { onboardingRoute } from '../onboarding/Onborading';
 

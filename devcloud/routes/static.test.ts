@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevCloud, type DevCloudHandle } from '../server.ts';
+
+const APP = 'http://127.0.0.1:5997';
+const FIXTURE = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'version-apk.txt'), 'utf8');
+let cloud: DevCloudHandle;
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, appOrigins: [APP], quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  await fetch(`${cloud.httpUrl}/__dev/static/version`, { method: 'DELETE' });
+  await fetch(`${cloud.httpUrl}/__dev/fault`, { method: 'DELETE' });
+});
+
+const versionFile = () =>
+  fetch(`${cloud.httpUrl}/CenterFileNeed%2Fversion-apk.txt`, { headers: { Origin: APP } });
+const setVersion = (content: unknown) =>
+  fetch(`${cloud.httpUrl}/__dev/static/version`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ content }),
+  });
+
+describe('version file on the static-file host', () => {
+  it('serves the fixture as plain text to the app, without a token', async () => {
+    expect(FIXTURE.trim()).toMatch(/^\d+(\.\d+)*:\w*$/);
+    const res = await versionFile();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP);
+    expect(await res.text()).toBe(FIXTURE);
+  });
+
+  it('takes new text from the admin endpoint until it is reset', async () => {
+    expect((await setVersion(' 2.0.0:3 \n')).status).toBe(200);
+    expect(await (await versionFile()).text()).toBe(' 2.0.0:3 \n');
+    await fetch(`${cloud.httpUrl}/__dev/static/version`, { method: 'DELETE' });
+    expect(await (await versionFile()).text()).toBe(FIXTURE);
+  });
+
+  it('refuses admin bodies without a text content', async () => {
+    for (const content of [undefined, 2, null]) expect((await setVersion(content)).status).toBe(400);
+    expect(await (await versionFile()).text()).toBe(FIXTURE);
+  });
+
+  it('is found only under its encoded name, and a fault rule can make it missing', async () => {
+    expect((await fetch(`${cloud.httpUrl}/CenterFileNeed/version-apk.txt`)).status).toBe(404);
+    await fetch(`${cloud.httpUrl}/__dev/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/CenterFileNeed%2Fversion-apk.txt', status: 404 }),
+    });
+    expect((await versionFile()).status).toBe(404);
+  });
+});

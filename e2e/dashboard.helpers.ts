@@ -1,0 +1,84 @@
+// Shared by the dashboard specs: a fresh user of the development cloud with projects of its own, and the app
+// opened on the main shell with that user's session stored where the app reads it.
+import { expect, type Page } from '@playwright/test';
+import { e2eAddresses } from './harness.ts';
+import { writeSecure } from './startup.helpers.ts';
+
+export interface DevUser {
+  userId: string;
+  userCode: number;
+  fullName: string;
+  phoneNumber: string;
+  token: string;
+}
+
+export interface DevProject {
+  projectId: string;
+  projectCode: string;
+  projectName: string;
+  masterUserCode: number;
+}
+
+async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(e2eAddresses().devcloudUrl + path, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+  const json = (await res.json()) as { isSuccess: boolean; message: string; data: T };
+  if (!res.ok || !json.isSuccess) throw new Error(`${method} ${path} failed: ${res.status} ${json.message}`);
+  return json.data;
+}
+
+export const devUsers = {
+  create: (fullName = '') => admin<DevUser>('POST', '/__dev/users', { fullName }),
+  addProject: (project: {
+    projectName: string;
+    masterUserCode: number;
+    memberUserCodes?: number[];
+    projectId?: string;
+  }) => admin<DevProject>('POST', '/__dev/projects', project),
+  projects: () => admin<DevProject[]>('GET', '/__dev/projects'),
+};
+
+/** A short text unique to this run, for project ids. */
+export const runTag = () => Math.random().toString(36).slice(2, 8);
+
+/**
+ * Opens the app once (so its secure store exists), stores the user's session and preferences, and reloads:
+ * the splash screen checks the session with the cloud and opens the main shell.
+ */
+export async function openSignedIn(
+  page: Page,
+  user: DevUser,
+  preferences: Record<string, string> = { lang: 'en' },
+): Promise<void> {
+  await page.goto(e2eAddresses().appUrl);
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  const values: Record<string, string> = {
+    user_token: user.token,
+    phonenumber: user.phoneNumber,
+    userCode: String(user.userCode),
+    userId: user.userId,
+    ...(user.fullName ? { fullname: user.fullName } : {}),
+    ...preferences,
+  };
+  for (const [name, value] of Object.entries(values)) await writeSecure(page, name, value);
+  await page.reload();
+  await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+}
+
+/** Taps a destination of the main navigation (bar or rail) by its label. */
+export async function tapDestination(page: Page, label: string): Promise<void> {
+  const bar = page.getByTestId('tavlion-bottom-bar');
+  if (await bar.isVisible()) await bar.getByRole('button', { name: label }).click();
+  else await page.getByTestId('tavlion-rail').getByRole('button', { name: label }).click();
+}
+
+/** The places tab's refresh from the cloud (its quick action, which does not ask first). */
+export async function refreshPlacesFromCloud(page: Page): Promise<void> {
+  const list = page.getByTestId('project-list');
+  await list.getByRole('button', { name: 'Refresh information' }).click();
+  await expect(list.getByTestId('project-list-refreshing')).toHaveCount(0);
+}

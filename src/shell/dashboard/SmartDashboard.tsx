@@ -1,0 +1,86 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import HomeWorkRounded from '@mui/icons-material/HomeWorkRounded';
+import type { RouteSpec } from '../../app/Navigator';
+import { useMaybeRoute } from '../../app/NavigatorHost';
+import { DashboardHome, type DashboardHomeState } from '../../workspace/DashboardHome';
+import { ListOfProject } from '../../workspace/ListOfProject';
+import { useTranslation } from '../i18n/useTranslation';
+import { TavlionAdaptiveAppShell } from '../layout/TavlionAdaptiveAppShell';
+import type { TavlionNavigationDestination } from '../layout/TavlionNavigationDestination';
+import { TabActiveContext } from './pageScroll';
+
+/** The main navigation shell: the home tab and the places tab, both kept alive. */
+export function SmartDashboard() {
+  const route = useMaybeRoute();
+  const { tr } = useTranslation();
+  const [selected, setSelected] = useState(0);
+  const selectedRef = useRef(0);
+  const homeKey = useRef<DashboardHomeState>(null);
+
+  const _selectDestination = useCallback(
+    (index: number) => {
+      if ((route && !route.isActive) || index === selectedRef.current) return;
+      selectedRef.current = index;
+      setSelected(index);
+      if (index === 0) void homeKey.current?._loadDashboard();
+    },
+    [route],
+  );
+
+  // Built once: switching tabs neither recreates nor reloads a page.
+  const [pages] = useState<ReactNode[]>(() => [
+    <DashboardHome key="home" ref={homeKey} onOpenPlaces={() => _selectDestination(1)} />,
+    <ListOfProject key="places" inShell />,
+  ]);
+
+  const destinations: TavlionNavigationDestination[] = [
+    { icon: <HomeOutlined />, selectedIcon: <HomeRounded />, label: tr('dashboardHome') },
+    { icon: <HomeWorkOutlined />, selectedIcon: <HomeWorkRounded />, label: tr('Places') },
+  ];
+
+  return (
+    <Box data-testid="smart-dashboard" data-selected-tab={selected}>
+      <TavlionAdaptiveAppShell
+        destinations={destinations}
+        selectedIndex={selected}
+        onDestinationSelected={_selectDestination}
+        body={
+          <Box sx={{ position: 'relative' }}>
+            {pages.map((page, index) => (
+              <Box
+                key={index}
+                data-testid={index === 0 ? 'dashboard-tab-home' : 'dashboard-tab-places'}
+                aria-hidden={index !== selected || undefined}
+                inert={index !== selected || undefined}
+                // A hidden tab keeps its width, so its layout (and scroll position) is the same when it returns.
+                sx={
+                  index === selected
+                    ? undefined
+                    : {
+                        position: 'absolute',
+                        insetInlineStart: 0,
+                        top: 0,
+                        width: '100%',
+                        height: 0,
+                        overflow: 'hidden',
+                        visibility: 'hidden',
+                      }
+                }
+              >
+                <TabActiveContext.Provider value={index === selected}>{page}</TabActiveContext.Provider>
+              </Box>
+            ))}
+          </Box>
+        }
+      />
+    </Box>
+  );
+}
+
+export function smartDashboardRoute(): RouteSpec {
+  return { name: 'SmartDashboard', build: () => <SmartDashboard /> };
+}
