@@ -4,6 +4,7 @@ import { FaultError, validateFault } from '../http/faults.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { DevRequest, Router } from '../http/router.ts';
 import { newSecretKey, type DevProject, type DevUser } from '../state.ts';
+import { inviteForTests } from './identity.ts';
 
 /**
  * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
@@ -93,6 +94,16 @@ export function register(router: Router, ctx: DevCloudContext): void {
     };
     ctx.state.projects.push(project);
     return ok(project);
+  });
+  // An invitation into a project for a user (by user code), from the project's owner.
+  router.post('/__dev/invitations', (req) => {
+    const body = objectBody(req);
+    const { projectCode, inviteeUserCode } = body;
+    if (typeof projectCode !== 'string' || typeof inviteeUserCode !== 'number') {
+      return fail(400, '"projectCode" (text) and "inviteeUserCode" (number) are required.');
+    }
+    if (!ctx.state.projectByCode(projectCode)) return fail(404, `No project ${projectCode}.`);
+    return ok(inviteForTests(ctx, projectCode, inviteeUserCode));
   });
   router.get('/__dev/code', (req) => {
     const phone = req.query.get('phoneNumber') ?? '';

@@ -16,14 +16,17 @@ beforeEach(async () => {
   await fetch(`${cloud.httpUrl}/__dev/fault`, { method: 'DELETE' });
 });
 
-const versionFile = () =>
-  fetch(`${cloud.httpUrl}/CenterFileNeed%2Fversion-apk.txt`, { headers: { Origin: APP } });
-const setVersion = (content: unknown) =>
+const versionFile = (userAgent = 'plain') =>
+  fetch(`${cloud.httpUrl}/CenterFileNeed%2Fversion-apk.txt`, {
+    headers: { Origin: APP, 'User-Agent': userAgent },
+  });
+const setAnswer = (answer: unknown) =>
   fetch(`${cloud.httpUrl}/__dev/static/version`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ content }),
+    body: JSON.stringify(answer),
   });
+const setVersion = (content: unknown) => setAnswer({ content });
 
 describe('version file on the static-file host', () => {
   it('serves the fixture as plain text to the app, without a token', async () => {
@@ -42,9 +45,22 @@ describe('version file on the static-file host', () => {
     expect(await (await versionFile()).text()).toBe(FIXTURE);
   });
 
-  it('refuses admin bodies without a text content', async () => {
-    for (const content of [undefined, 2, null]) expect((await setVersion(content)).status).toBe(400);
+  it('refuses admin bodies it cannot read', async () => {
+    for (const answer of [{}, { content: 2 }, { content: null }, { status: 99 }, { status: '404' }, 'x']) {
+      expect((await setAnswer(answer)).status).toBe(400);
+    }
     expect(await (await versionFile()).text()).toBe(FIXTURE);
+  });
+
+  it('answers a marked client with its own text or status, and everyone else as before', async () => {
+    await setAnswer({ content: '9.0.0:3', userAgent: 'spec-a' });
+    await setAnswer({ status: 404, userAgent: 'spec-b' });
+    expect(await (await versionFile('Chromium spec-a')).text()).toBe('9.0.0:3');
+    expect((await versionFile('Chromium spec-b')).status).toBe(404);
+    expect(await (await versionFile('Chromium')).text()).toBe(FIXTURE);
+    await fetch(`${cloud.httpUrl}/__dev/static/version?userAgent=spec-a`, { method: 'DELETE' });
+    expect(await (await versionFile('Chromium spec-a')).text()).toBe(FIXTURE);
+    expect((await versionFile('Chromium spec-b')).status).toBe(404);
   });
 
   it('is found only under its encoded name, and a fault rule can make it missing', async () => {

@@ -545,6 +545,7 @@ function ThemeSelector({
         constraints.maxWidth < THEME_SELECTOR_SEGMENTED_MIN_WIDTH ? (
           <RadioGroup
             data-testid="theme-selector-radios"
+            data-available-width={constraints.maxWidth}
             value={value}
             onChange={(_event, next) => onChange(next as _ProfileThemeMode)}
           >
@@ -567,6 +568,7 @@ function ThemeSelector({
         ) : (
           <ToggleButtonGroup
             data-testid="theme-selector-segmented"
+            data-available-width={constraints.maxWidth}
             exclusive
             fullWidth
             value={value}
