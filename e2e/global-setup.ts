@@ -21,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   const cloud = await startDevCloud({ httpPort: 0, wsPort, tlsPort: 0, quiet: true });
   const outDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-'));
+  // Builds that specs make for themselves go here, shared across workers and removed at the end.
+  const runDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-run-'));
   let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     // The product web site is never fetched in the specs; they see which of its pages the app opens.
@@ -43,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } catch (error) {
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
     throw error;
   }
 
@@ -50,11 +53,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DEVCLOUD_URL = cloud.httpUrl;
   process.env.E2E_WS_URL = cloud.wsUrl;
   process.env.E2E_TLS_PORT = String(cloud.tlsPort);
+  process.env.E2E_RUN_DIR = runDir;
 
   const served = site;
   return async () => {
     await served.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }

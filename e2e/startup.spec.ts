@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { SERVICE_BASE_KEYS } from '../devcloud/appEnv.ts';
-import { devcloud, e2eAddresses, serveStatic, type StaticSite } from './harness.ts';
+import { devcloud, e2eAddresses, type StaticSite } from './harness.ts';
+import { serveInvalidEnvironmentApp } from './invalidEnvironmentSite.ts';
 import { collectLog, readSecure, waitForLine, writeSecure } from './startup.helpers.ts';
 
 const CURRENT_USER = '/api/v1/User/GetCurrentUserInformation';
@@ -145,36 +140,13 @@ test.describe('a build with an invalid environment', () => {
   test.describe.configure({ timeout: 180_000 });
   test.use({ locale: 'en-US' });
   let site: StaticSite | undefined;
-  let outDir = '';
 
   test.beforeAll(async () => {
-    const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-    outDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-invalid-'));
-    const saved = { ...process.env };
-    const base = e2eAddresses().devcloudUrl;
-    for (const key of SERVICE_BASE_KEYS) process.env[key] = base;
-    process.env.TAVLION_ENV = 'local';
-    process.env.TAVLION_IDENTITY_BASE = '';
-    process.env.TAVLION_MQTT_HOST = '127.0.0.1';
-    process.env.TAVLION_MQTT_WSS = e2eAddresses().wsUrl;
-    try {
-      await build({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        mode: 'production',
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
-    site = await serveStatic(outDir);
+    site = await serveInvalidEnvironmentApp();
   });
 
   test.afterAll(async () => {
     await site?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   test('shows the configuration fallback without a retry, sends nothing, skips push, opens the store', async ({

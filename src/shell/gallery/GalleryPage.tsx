@@ -79,6 +79,39 @@ const samples = {
     signIn: 'ورود با شماره تلفن',
     logo: 'نشان تاولیون',
     open: 'باز کردن',
+    sections: {
+      palette: 'رنگ‌ها · سایه‌ها',
+      type: 'قلم‌ها',
+      headers: 'سرتیترها · کارت‌ها',
+      chips: 'برچسب‌های وضعیت',
+      buttons: 'دکمه‌ها',
+      fields: 'فیلدهای متن',
+      tiles: 'کاشی‌های انتخابی',
+      states: 'حالت‌ها',
+      feedback: 'بازخورد',
+      shell: 'قاب تطبیقی · ۴۰۰ / ۸۰۰ / ۱۱۰۰',
+      auth: 'قاب ورود',
+    },
+    tones: {
+      neutral: 'عادی',
+      success: 'موفق',
+      warning: 'هشدار',
+      error: 'خطا',
+      information: 'اطلاعات',
+      online: 'آنلاین',
+      offline: 'آفلاین',
+    },
+    feedback: {
+      snack: 'نوار پیام',
+      toast: 'پیام کوتاه',
+      warningSnack: 'نوار هشدار',
+      confirm: 'تأیید',
+      sheet: 'برگه پایینی',
+      code: 'کد',
+      warning: 'هشدار',
+      help: 'راهنما',
+      wait: 'انتظار',
+    },
   },
   en: {
     title: 'Design gallery',
@@ -108,6 +141,39 @@ const samples = {
     signIn: 'Sign in with your phone number',
     logo: 'Tavlion logo',
     open: 'Open',
+    sections: {
+      palette: 'Palette · shadows',
+      type: 'Type',
+      headers: 'Headers · cards',
+      chips: 'Status chips',
+      buttons: 'Buttons',
+      fields: 'Text fields',
+      tiles: 'Selectable tiles',
+      states: 'States',
+      feedback: 'Feedback',
+      shell: 'Adaptive shell · 400 / 800 / 1100',
+      auth: 'Authentication frame',
+    },
+    tones: {
+      neutral: 'neutral',
+      success: 'success',
+      warning: 'warning',
+      error: 'error',
+      information: 'information',
+      online: 'online',
+      offline: 'offline',
+    },
+    feedback: {
+      snack: 'snack bar',
+      toast: 'toast',
+      warningSnack: 'warning snack',
+      confirm: 'confirm',
+      sheet: 'sheet',
+      code: 'code',
+      warning: 'warning',
+      help: 'help',
+      wait: 'wait',
+    },
   },
 };
 
@@ -148,7 +214,9 @@ function Swatches() {
               borderColor: 'divider',
             }}
           />
-          <Typography variant="labelSmall">{role}</Typography>
+          <Typography variant="labelSmall" translate="no">
+            {role}
+          </Typography>
         </Box>
       ))}
       <Box
@@ -218,10 +286,10 @@ function Catalogue({ s }: { s: Sample }) {
         trailing={<TavlionStatusChip label={tr0('deviceOnline')} tone={TavlionStatusTone.online} />}
       />
       <Box sx={{ height: 24 }} />
-      <Section title="Palette · shadows">
+      <Section title={s.sections.palette}>
         <Swatches />
       </Section>
-      <Section title="Type">
+      <Section title={s.sections.type}>
         {(
           [
             'displayMedium',
@@ -236,11 +304,12 @@ function Catalogue({ s }: { s: Sample }) {
           ] as const
         ).map((role) => (
           <Typography key={role} variant={role} sx={{ display: 'block' }}>
-            {`${role} · ${s.title}`}
+            <span translate="no">{role}</span>
+            {` · ${s.title}`}
           </Typography>
         ))}
       </Section>
-      <Section title="Headers · cards">
+      <Section title={s.sections.headers}>
         <Stack spacing={2}>
           <TavlionSectionHeader
             title={s.section}
@@ -255,12 +324,12 @@ function Catalogue({ s }: { s: Sample }) {
           </TavlionControlCard>
         </Stack>
       </Section>
-      <Section title="Status chips">
+      <Section title={s.sections.chips}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
           {Object.values(TavlionStatusTone).map((tone) => (
             <TavlionStatusChip
               key={tone}
-              label={tone}
+              label={s.tones[tone]}
               tone={tone}
               icon={<PowerSettingsNewRounded fontSize="inherit" />}
             />
@@ -276,7 +345,7 @@ function Catalogue({ s }: { s: Sample }) {
           </Box>
         </Box>
       </Section>
-      <Section title="Buttons">
+      <Section title={s.sections.buttons}>
         <Stack spacing={1.5} sx={{ maxWidth: 420 }}>
           <TavlionPrimaryButton
             label={s.primary}
@@ -288,7 +357,7 @@ function Catalogue({ s }: { s: Sample }) {
           <TavlionSecondaryButton label={s.secondary} />
         </Stack>
       </Section>
-      <Section title="Text fields">
+      <Section title={s.sections.fields}>
         <Stack spacing={1.5} sx={{ maxWidth: 420 }}>
           <TavlionTextField
             controller={phone}
@@ -311,7 +380,7 @@ function Catalogue({ s }: { s: Sample }) {
           />
         </Stack>
       </Section>
-      <Section title="Selectable tiles">
+      <Section title={s.sections.tiles}>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 96px)', gap: 1 }}>
           {[
             [s.cool, <AcUnitRounded fontSize="inherit" key="c" />],
@@ -328,7 +397,7 @@ function Catalogue({ s }: { s: Sample }) {
           ))}
         </Box>
       </Section>
-      <Section title="States">
+      <Section title={s.sections.states}>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(260px, 1fr))', gap: 2 }}>
           <TavlionCard padding={0}>
             <TavlionLoadingState label={s.loading} />
@@ -351,22 +420,22 @@ function Catalogue({ s }: { s: Sample }) {
           <TavlionRetryPanel message={s.errorMessage} retryLabel={s.retry} onRetry={() => undefined} />
         </Box>
       </Section>
-      <Section title="Feedback">
+      <Section title={s.sections.feedback}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button
             variant="outlined"
             onClick={() => TavlionNotificationPresenter.show(undefined, s.errorMessage, 'error')}
           >
-            snack bar
+            {s.feedback.snack}
           </Button>
           <Button variant="outlined" onClick={() => ShowToast.showToastSuccess(s.primary)}>
-            toast
+            {s.feedback.toast}
           </Button>
           <Button
             variant="outlined"
             onClick={() => ShowToast.showSmartSnackForWarningMessage(undefined, s.error)}
           >
-            warning snack
+            {s.feedback.warningSnack}
           </Button>
           <Button
             variant="outlined"
@@ -381,7 +450,7 @@ function Catalogue({ s }: { s: Sample }) {
               )
             }
           >
-            confirm
+            {s.feedback.confirm}
           </Button>
           <Button
             variant="outlined"
@@ -392,22 +461,22 @@ function Catalogue({ s }: { s: Sample }) {
               )
             }
           >
-            sheet
+            {s.feedback.sheet}
           </Button>
           <Button variant="outlined" onClick={() => void AlertDialog.askVerifyCodeDialog(undefined)}>
-            code
+            {s.feedback.code}
           </Button>
           <Button
             variant="outlined"
             onClick={() => AlertDialog.ShowAlertDialogShowWarning(undefined, s.errorMessage)}
           >
-            warning
+            {s.feedback.warning}
           </Button>
           <Button
             variant="outlined"
             onClick={() => void AlertDialog.showAlertHelpForRefreshData(undefined, s.emptyMessage, s.title)}
           >
-            help
+            {s.feedback.help}
           </Button>
           <Button
             variant="outlined"
@@ -416,18 +485,18 @@ function Catalogue({ s }: { s: Sample }) {
               setTimeout(() => PleaseWaitDialog.hidePleaseWaitDialog(undefined, handle), 1500);
             }}
           >
-            wait
+            {s.feedback.wait}
           </Button>
         </Box>
       </Section>
-      <Section title="Adaptive shell · 400 / 800 / 1100">
+      <Section title={s.sections.shell}>
         <Stack spacing={2} sx={{ overflowX: 'auto' }}>
           <ShellAtWidth width={400} s={s} />
           <ShellAtWidth width={800} s={s} />
           <ShellAtWidth width={1100} s={s} />
         </Stack>
       </Section>
-      <Section title="Authentication frame">
+      <Section title={s.sections.auth}>
         <Box
           sx={{
             width: 400,

@@ -167,13 +167,9 @@ export function Onborading() {
         <Box
           data-testid="onboarding-pager"
           data-page={pageIndex}
-          sx={{
-            display: 'flex',
-            height: '100%',
-            width: '100%',
-            transform: `translateX(${shift}%)`,
-            transition: `transform ${PAGE_MOVE}`,
-          }}
+          sx={{ display: 'flex', height: '100%', width: '100%', transition: `transform ${PAGE_MOVE}` }}
+          // Inline, as the style sheets' right-to-left pass would flip the sign a second time.
+          style={{ transform: `translateX(${shift}%)` }}
         >
           <Page active={pageIndex === 0}>
             <LanguagePage onChoose={() => void _openLanguageSheet()} />

@@ -240,7 +240,8 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
             left: 16,
             right: 16,
             bottom: 16,
-            '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
+            // Full width on wide screens too, so the centring shift of the stock bar must go.
+            '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16, transform: 'none' },
           },
         },
       },
