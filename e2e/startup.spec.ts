@@ -4,6 +4,8 @@ import { serveInvalidEnvironmentApp } from './invalidEnvironmentSite.ts';
 import { collectLog, readSecure, waitForLine, writeSecure } from './startup.helpers.ts';
 
 const CURRENT_USER = '/api/v1/User/GetCurrentUserInformation';
+/** What a signed-in phone keeps besides its token: the main shell sends a session without them to sign in. */
+const DEMO_IDENTITY = { phonenumber: '+989120000001', userCode: '100001' };
 const STARTUP = 'TAVLION_STARTUP: ';
 
 /** Opens the app once so that its secure store exists, then writes the given values and starts it again. */
@@ -55,7 +57,7 @@ test.describe('next run with a stored session', () => {
   test.afterEach(() => devcloud.clearFaults(CURRENT_USER));
 
   test('the splash opens the main shell, and Back does not bring the splash back', async ({ page }) => {
-    await startWith(page, { user_token: await devcloud.token(), lang: 'en' });
+    await startWith(page, { user_token: await devcloud.token(), ...DEMO_IDENTITY, lang: 'en' });
     await expect(page.getByTestId('smart-dashboard')).toBeVisible();
     await page.goBack().catch(() => undefined);
     if (page.url().startsWith(e2eAddresses().appOrigin)) {
@@ -78,6 +80,7 @@ test.describe('next run with a stored session', () => {
     await page.goto(e2eAddresses().appUrl);
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await writeSecure(page, 'user_token', token);
+    for (const [name, value] of Object.entries(DEMO_IDENTITY)) await writeSecure(page, name, value);
     await devcloud.fault({ path: CURRENT_USER, method: 'GET', status: 500, once: true });
     await page.reload();
     await expect(page.getByTestId('splash-connection')).toBeVisible();
