@@ -58,7 +58,14 @@ function Frame({
     <Box
       data-testid="tavlion-shell"
       data-size={size}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        minWidth: 0,
+        bgcolor: 'background.default',
+      }}
     >
       {appBar}
       <Box
@@ -67,6 +74,7 @@ function Frame({
           display: 'flex',
           flex: 1,
           minHeight: 0,
+          minWidth: 0,
           paddingLeft: inset('left'),
           paddingRight: inset('right'),
         }}
