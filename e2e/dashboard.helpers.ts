@@ -1,7 +1,7 @@
 // Shared by the dashboard specs: a fresh user of the development cloud with projects of its own, and the app
 // opened on the main shell with that user's session stored where the app reads it.
 import { expect, type Page } from '@playwright/test';
-import { e2eAddresses } from './harness.ts';
+import { admin, e2eAddresses } from './harness.ts';
 import { writeSecure } from './startup.helpers.ts';
 
 export interface DevUser {
@@ -17,18 +17,6 @@ export interface DevProject {
   projectCode: string;
   projectName: string;
   masterUserCode: number;
-}
-
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(e2eAddresses().devcloudUrl + path, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-  });
-  const json = (await res.json()) as { isSuccess: boolean; message: string; data: T };
-  if (!res.ok || !json.isSuccess) throw new Error(`${method} ${path} failed: ${res.status} ${json.message}`);
-  return json.data;
 }
 
 export const devUsers = {

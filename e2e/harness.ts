@@ -39,7 +39,7 @@ interface AdminEnvelope<T> {
   data: T;
 }
 
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+export async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(e2eAddresses().devcloudUrl + path, {
     method,
     ...(body === undefined

@@ -14,6 +14,7 @@ import { useBlocState } from '../lib/bloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { TavlionPrimaryButton } from '../shell/components/TavlionButtons';
 import { TavlionCard } from '../shell/components/TavlionCard';
+import { QuickActionCard } from './QuickActionCard';
 import { TavlionPageHeader, TavlionSectionHeader } from '../shell/components/TavlionHeaders';
 import { TavlionEmptyState, TavlionErrorState, TavlionLoadingState } from '../shell/components/TavlionStates';
 import { DashboardPages, type DashboardPageName } from '../shell/dashboard/dashboardPages';
@@ -261,28 +262,7 @@ function DashboardMetric({
 }
 
 function DashboardAction({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: () => void }) {
-  const { scheme } = useTheme().tavlion;
-  return (
-    <TavlionCard padding={16} onTap={onTap} semanticLabel={label}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ display: 'flex', color: argbToCss(scheme.primary) }} aria-hidden>
-          {icon}
-        </Box>
-        <Typography
-          variant="labelLarge"
-          sx={{
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {label}
-        </Typography>
-      </Box>
-    </TavlionCard>
-  );
+  return <QuickActionCard label={label} icon={icon} onTap={onTap} />;
 }
 
 function ProjectPreviewCard({

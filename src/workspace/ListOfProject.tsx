@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Fab, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { Box, Fab, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AddHomeRounded from '@mui/icons-material/AddHomeRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -20,7 +20,7 @@ import { THEME_MODE_KEY, TokenManager } from '../foundation/TokenManager';
 import { useBlocState } from '../lib/bloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { TavlionPrimaryButton } from '../shell/components/TavlionButtons';
-import { TavlionCard } from '../shell/components/TavlionCard';
+import { QuickActionCard } from './QuickActionCard';
 import { TavlionPageHeader, TavlionSectionHeader } from '../shell/components/TavlionHeaders';
 import {
   TavlionEmptyState,
@@ -415,28 +415,9 @@ function QuickAction({
   action: () => void;
   disabled: boolean;
 }) {
-  const { scheme } = useTheme().tavlion;
   return (
     <Box aria-disabled={disabled || undefined} sx={{ opacity: disabled ? 0.5 : 1 }}>
-      <TavlionCard padding={16} onTap={disabled ? undefined : action} semanticLabel={label}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Box aria-hidden sx={{ display: 'flex', color: argbToCss(scheme.primary) }}>
-            {icon}
-          </Box>
-          <Typography
-            variant="labelLarge"
-            sx={{
-              textAlign: 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {label}
-          </Typography>
-        </Box>
-      </TavlionCard>
+      <QuickActionCard label={label} icon={icon} onTap={disabled ? undefined : action} />
     </Box>
   );
 }
