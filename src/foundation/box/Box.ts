@@ -144,6 +144,11 @@ export class Box<T = unknown> {
     return this.sortedKeys.map((key) => [key, this.entries.get(key)!.value]);
   }
 
+  /** The keys, in key order, of the values that pass `test`. */
+  keysWhere(test: (value: T) => boolean): BoxKey[] {
+    return this.sortedKeys.filter((key) => test(this.entries.get(key)!.value));
+  }
+
   containsKey(key: BoxKey): boolean {
     return this.entries.has(key);
   }

@@ -1,6 +1,5 @@
 import { BoxStore } from '../box/BoxStore';
 import { BoxNames } from '../box/boxNames';
-import type { BoxKey } from '../box/keys';
 import type { DeviceCategory } from '../models/DeviceCategory';
 
 const categoriesBox = () => BoxStore.openBox<DeviceCategory>(BoxNames.deviceCategories);
@@ -27,7 +26,7 @@ export class DeviceCategoryCrud {
   /** Removes the categories whose `projectId` equals the argument, the empty text included. */
   async deleteCategoriesWithProjectId(projectId: string): Promise<void> {
     const box = await categoriesBox();
-    const keys = keysOfProject(box.entriesInOrder(), projectId);
+    const keys = box.keysWhere((category) => category.projectId === projectId);
     if (keys.length > 0) await box.deleteAll(keys);
   }
 
@@ -36,8 +35,4 @@ export class DeviceCategoryCrud {
     if (projectId === '') await (await categoriesBox()).clear();
     else await this.deleteCategoriesWithProjectId(projectId);
   }
-}
-
-function keysOfProject(entries: [BoxKey, DeviceCategory][], projectId: string): BoxKey[] {
-  return entries.filter(([, category]) => category.projectId === projectId).map(([key]) => key);
 }

@@ -1,6 +1,5 @@
 import { BoxStore } from '../box/BoxStore';
 import { BoxNames } from '../box/boxNames';
-import type { BoxKey } from '../box/keys';
 import type { OperationCommand } from '../models/OperationCommand';
 
 const commandsBox = () => BoxStore.openBox<OperationCommand>(BoxNames.operationCommands);
@@ -47,11 +46,7 @@ export class OperationCommandCrud {
   /** Removes exactly the commands whose `deviceSerial` equals the argument, the empty text included. */
   async deleteCommandsWithSerial(deviceSerial: string): Promise<void> {
     const box = await commandsBox();
-    const keys: BoxKey[] = box
-      .entriesInOrder()
-      .filter(([, command]) => command.deviceSerial === deviceSerial)
-      .map(([key]) => key);
-    await box.deleteAll(keys);
+    await box.deleteAll(box.keysWhere((command) => command.deviceSerial === deviceSerial));
   }
 
   private async firstMatching(

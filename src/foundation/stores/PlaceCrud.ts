@@ -63,17 +63,13 @@ export class PlaceCrud {
   /** Removes the rooms whose `projectId` equals the argument (the empty text included) in one call. */
   async deletePlaceWithProjectId(projectId: string): Promise<void> {
     const box = await placesBox();
-    await box.deleteAll(keysOfProject(box.entriesInOrder(), projectId));
+    await box.deleteAll(box.keysWhere((place) => place.projectId === projectId));
   }
 
   /** The empty text removes every room; a project id removes that project's rooms. */
   async clearPlace(projectId: string): Promise<void> {
     const box = await placesBox();
     if (projectId === '') await box.clear();
-    else await box.deleteAll(keysOfProject(box.entriesInOrder(), projectId));
+    else await box.deleteAll(box.keysWhere((place) => place.projectId === projectId));
   }
-}
-
-function keysOfProject(entries: [string | number, Place][], projectId: string): (string | number)[] {
-  return entries.filter(([, place]) => place.projectId === projectId).map(([key]) => key);
 }

@@ -1,6 +1,5 @@
 import { BoxStore } from '../box/BoxStore';
 import { BoxNames } from '../box/boxNames';
-import type { BoxKey } from '../box/keys';
 import { DiagnosticRedactor } from '../DiagnosticRedactor';
 import { debugLog, errorTypeName } from '../log';
 import type { OperationCommand } from '../models/OperationCommand';
@@ -222,7 +221,7 @@ export class ProjectDeviceCrud {
   async deleteItemsWithSerials(deviceSerial: string): Promise<void> {
     try {
       const box = await rowsBox();
-      await box.deleteAll(keysWhere(box.entriesInOrder(), (row) => row.deviceSerial === deviceSerial));
+      await box.deleteAll(box.keysWhere((row) => row.deviceSerial === deviceSerial));
     } catch {
       // Swallowed.
     }
@@ -317,8 +316,4 @@ export class ProjectDeviceCrud {
   private async rowsOfSerial(deviceSerial: string): Promise<ProjectDevice[]> {
     return (await rowsBox()).values.filter((row) => row.deviceSerial === deviceSerial);
   }
-}
-
-function keysWhere(entries: [BoxKey, ProjectDevice][], test: (row: ProjectDevice) => boolean): BoxKey[] {
-  return entries.filter(([, row]) => test(row)).map(([key]) => key);
 }

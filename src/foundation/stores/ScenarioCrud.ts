@@ -39,13 +39,7 @@ export class ScenarioCrud {
     try {
       const box = await this._getScenarioBox();
       if (projectId === '') await box.clear();
-      else
-        await box.deleteAll(
-          box
-            .entriesInOrder()
-            .filter(([, s]) => s.projectId === projectId)
-            .map(([k]) => k),
-        );
+      else await box.deleteAll(box.keysWhere((s) => s.projectId === projectId));
     } catch {
       // Swallowed.
     }
@@ -54,12 +48,7 @@ export class ScenarioCrud {
   async deleteAllScenariosWithId(id: string): Promise<void> {
     try {
       const box = await this._getScenarioBox();
-      await box.deleteAll(
-        box
-          .entriesInOrder()
-          .filter(([, s]) => s.id === id)
-          .map(([k]) => k),
-      );
+      await box.deleteAll(box.keysWhere((s) => s.id === id));
     } catch {
       // Swallowed.
     }

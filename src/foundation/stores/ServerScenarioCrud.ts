@@ -61,13 +61,7 @@ export class ServerScenarioCrud {
     try {
       const box = await this._getScenarioBox();
       if (projectId === '') await box.clear();
-      else
-        await box.deleteAll(
-          box
-            .entriesInOrder()
-            .filter(([, s]) => s.projectId === projectId)
-            .map(([k]) => k),
-        );
+      else await box.deleteAll(box.keysWhere((s) => s.projectId === projectId));
     } catch {
       // Swallowed.
     }
@@ -76,12 +70,7 @@ export class ServerScenarioCrud {
   async deleteAllScenariosWithId(id: string): Promise<void> {
     try {
       const box = await this._getScenarioBox();
-      await box.deleteAll(
-        box
-          .entriesInOrder()
-          .filter(([, s]) => s.id === id)
-          .map(([k]) => k),
-      );
+      await box.deleteAll(box.keysWhere((s) => s.id === id));
     } catch {
       // Swallowed.
     }
