@@ -36,7 +36,6 @@ import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
-import { setProjectImageSource } from './workspace/TavlionProjectCard';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -86,7 +85,6 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
-  setProjectImageSource(imageSource);
   DashboardPages.register('MyProfile', myProfileRoute);
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 

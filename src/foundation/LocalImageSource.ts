@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ByteFiles } from '../platform/ports';
 import { builtInPictureFile, DownloadAndSaveImage } from './DownloadAndSaveImage';
 
@@ -111,6 +111,7 @@ export function useImageSource(
 }
 
 let shared: LocalImageSource | undefined;
+const sharedListeners = new Set<() => void>();
 
 /** The application's picture resolver, set at start-up; absent in tests that do not set one. */
 export function appImageSource(): LocalImageSource | undefined {
@@ -119,4 +120,17 @@ export function appImageSource(): LocalImageSource | undefined {
 
 export function setAppImageSource(source: LocalImageSource | undefined): void {
   shared = source;
+  for (const listener of [...sharedListeners]) listener();
+}
+
+/** The application's picture resolver, re-rendering when start-up (or a test) sets another. */
+export function useAppImageSource(): LocalImageSource | undefined {
+  return useSyncExternalStore(
+    (onChange) => {
+      sharedListeners.add(onChange);
+      return () => void sharedListeners.delete(onChange);
+    },
+    () => shared,
+    () => shared,
+  );
 }

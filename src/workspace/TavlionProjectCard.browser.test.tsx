@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { Project } from '../foundation/models/Project';
-import { LocalImageSource } from '../foundation/LocalImageSource';
 import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
 import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
-import { PROJECT_DEFAULT_PICTURE, setProjectImageSource, TavlionProjectCard } from './TavlionProjectCard';
+import { LocalImageSource, setAppImageSource } from '../foundation/LocalImageSource';
+import { PROJECT_DEFAULT_PICTURE, TavlionProjectCard } from './TavlionProjectCard';
 
 afterEach(async () => {
-  setProjectImageSource(undefined);
+  setAppImageSource(undefined);
   await unmountThemed();
 });
 
@@ -81,7 +81,7 @@ describe('project card in Chromium', () => {
 
   it('an icon path to a missing file shows the built-in picture; a picture that cannot load either shows the plain surface', async () => {
     const files = new MemoryByteFiles();
-    setProjectImageSource(
+    setAppImageSource(
       new LocalImageSource({ files, documentsDirectory: '/documents', publicBaseUrl: location.origin + '/' }),
     );
     await mountCard({ projectId: '1', projectName: 'Home', projectIcon: '/documents/missing.png' });

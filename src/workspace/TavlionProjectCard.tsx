@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -6,7 +6,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import type { Project } from '../foundation/models/Project';
-import { useImageSource, type LocalImageSource } from '../foundation/LocalImageSource';
+import { useAppImageSource, useImageSource, type LocalImageSource } from '../foundation/LocalImageSource';
 import { TavlionCard } from '../shell/components/TavlionCard';
 import { TavlionStatusChip } from '../shell/components/TavlionStatusChip';
 import { TavlionStatusTone } from '../shell/components/TavlionStatusTone';
@@ -17,26 +17,6 @@ import { projectDisplayName } from './DashboardHomeModel';
 const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/');
 /** The built-in picture of a project without one of its own. */
 export const PROJECT_DEFAULT_PICTURE = `${base}assets/workspace/kichen.svg`;
-
-// Where stored picture paths become addresses an <img> can show; set once the picture cache is wired.
-let imageSource: LocalImageSource | undefined;
-const sourceListeners = new Set<() => void>();
-
-export function setProjectImageSource(source: LocalImageSource | undefined): void {
-  imageSource = source;
-  for (const listener of [...sourceListeners]) listener();
-}
-
-function useProjectImageSource(): LocalImageSource | undefined {
-  return useSyncExternalStore(
-    (onChange) => {
-      sourceListeners.add(onChange);
-      return () => void sourceListeners.delete(onChange);
-    },
-    () => imageSource,
-    () => imageSource,
-  );
-}
 
 function ResolvedImage({ source, path }: { source: LocalImageSource; path: string }) {
   const url = useImageSource(source, path);
@@ -83,7 +63,7 @@ function FallbackSurface() {
 }
 
 function ProjectImage({ iconPath }: { iconPath: string | null }) {
-  const source = useProjectImageSource();
+  const source = useAppImageSource();
   const path = (iconPath ?? '').trim();
   return (
     <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
