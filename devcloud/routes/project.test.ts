@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../src/app/Navigator.ts';
-import { setAppNavigatorForTests } from '../../src/app/appNavigator.ts';
+import { Navigator } from '../../src/lib/navigation/Navigator.ts';
+import { setAppNavigatorForTests } from '../../src/lib/navigation/appNavigator.ts';
 import { CloudContext } from '../../src/cloud/CloudContext.ts';
 import { DeviceApi } from '../../src/cloud/DeviceApi.ts';
 import { ProjectApi } from '../../src/cloud/ProjectApi.ts';

@@ -25,8 +25,8 @@ import { MemorySecureStore } from '../platform/memory/MemorySecureStore';
 import type { PermissionState, PushMessage } from '../platform/ports';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { AppHolders, MyApp, startPushWhileRunning, useMqttBloc, type MyAppPlatform } from './MyApp';
-import { Navigator } from './Navigator';
-import { setAppNavigatorForTests } from './appNavigator';
+import { Navigator } from '../lib/navigation/Navigator';
+import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { runStartup } from './startup';
 
 const valid = () => AppEnvironment._resolve(TavlionEnvironment.local, testEnvironment());

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { EnvironmentResolution } from '../foundation/AppEnvironment';
 import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
 import { MqttBloc } from '../live/MqttBloc';
@@ -11,15 +11,16 @@ import type {
 } from '../platform/ports';
 import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
 import { TavlionFeedbackHost } from '../shell/feedback/TavlionFeedbackHost';
-import { SmartThemecontroler, type ThemeMode } from '../shell/theme/SmartThemecontroler';
+import { SmartThemecontroler } from '../shell/theme/SmartThemecontroler';
 import { TavlionThemeScope } from '../shell/theme/TavlionThemeScope';
+import { setStartingThemeMode, useThemeMode } from '../shell/theme/AppThemeMode';
 import { splashRoute } from '../shell/splash/SplashScreen';
 import { RoomSelectionCubit } from '../workspace/RoomSelectionCubit';
 import { AppRegistry } from './AppRegistry';
 import { GuidedTourHost } from './GuidedTourHost';
-import type { Navigator } from './Navigator';
-import { NavigatorHost } from './NavigatorHost';
-import { appNavigator } from './appNavigator';
+import type { Navigator } from '../lib/navigation/Navigator';
+import { NavigatorHost } from '../lib/navigation/NavigatorHost';
+import { appNavigator } from '../lib/navigation/appNavigator';
 import { _launchURL, _showNotification, type StartupLocale, type StartupThemeMode } from './startup';
 
 /** The locales the application speaks, in the order it offers them; English is the fallback. */
@@ -96,33 +97,6 @@ export const useStateManagementBloc = (): StateManagementBloc => useHolders().st
 export const useMqttBloc = (): MqttBloc => useHolders().mqttBloc;
 export const useRoomSelectionCubit = (): RoomSelectionCubit => useHolders().roomSelectionCubit;
 
-// The theme mode in force; the root gives the starting one, the theme choices change it later.
-let themeMode: ThemeMode = 'system';
-const themeListeners = new Set<() => void>();
-
-export const AppThemeMode = {
-  get current(): ThemeMode {
-    return themeMode;
-  },
-  set(mode: ThemeMode): void {
-    if (mode === themeMode) return;
-    themeMode = mode;
-    for (const listener of [...themeListeners]) listener();
-  },
-  subscribe(listener: () => void): () => void {
-    themeListeners.add(listener);
-    return () => void themeListeners.delete(listener);
-  },
-};
-
-function useThemeMode(): ThemeMode {
-  return useSyncExternalStore(
-    AppThemeMode.subscribe,
-    () => themeMode,
-    () => themeMode,
-  );
-}
-
 function applyLocale(locale: StartupLocale): void {
   const [language, country] = locale.split('_') as [LocaleCode, string];
   AppTranslation.setLocale(language, country);
@@ -188,7 +162,7 @@ export function startPushWhileRunning(
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => props.navigator ?? appNavigator());
   const [holders] = useState(() => {
-    themeMode = props.themeMode;
+    setStartingThemeMode(props.themeMode);
     applyLocale(props.locale);
     const made = props.holders ?? new AppHolders(props.environment.isValid);
     void made.themeController;

@@ -1,8 +1,8 @@
 import { TokenManager } from '../foundation/TokenManager';
-import type { CatMeta } from '../shop/CatMeta';
-import { metaForServiceType } from '../shop/CatMeta';
-import { buildPackageUiData, type PackageUiData } from '../shop/PackageUiData';
-import { roundHalfAwayFromZero } from '../shop/lenientNumbers';
+import type { CatMeta } from './commerce/CatMeta';
+import { metaForServiceType } from './commerce/CatMeta';
+import { buildPackageUiData, type PackageUiData } from './commerce/PackageUiData';
+import { roundHalfAwayFromZero } from './commerce/lenientNumbers';
 import type { HttpResponse } from '../platform/ports';
 import { bearerHeaders, sendRequest } from './ApiClient';
 import { decodeJsonObject, isJsonObject } from './ApiEnvelope';

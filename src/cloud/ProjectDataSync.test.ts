@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/Navigator';
-import { setAppNavigatorForTests } from '../app/appNavigator';
+import { Navigator } from '../lib/navigation/Navigator';
+import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { boxFileName } from '../foundation/box/Box';
 import { BoxNames } from '../foundation/box/boxNames';
 import { BoxStore } from '../foundation/box/BoxStore';

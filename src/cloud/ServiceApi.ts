@@ -1,6 +1,6 @@
 import { TokenManager } from '../foundation/TokenManager';
-import { PaymentHistory } from '../shop/PaymentHistory';
-import { FactorDetails } from '../shop/models/FactorDetails';
+import { PaymentHistory } from './commerce/PaymentHistory';
+import { FactorDetails } from './commerce/FactorDetails';
 import { asJsonObject, readObjects, reqList } from '../foundation/models/json';
 import { bearerHeaders, sendRequest, type CloudRequest } from './ApiClient';
 import { decodeJsonObject, isJsonObject, type ApiEnvelope } from './ApiEnvelope';

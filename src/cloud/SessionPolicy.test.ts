@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Navigator } from '../app/Navigator';
-import { setAppNavigatorForTests } from '../app/appNavigator';
+import { Navigator } from '../lib/navigation/Navigator';
+import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
 import { TokenManager } from '../foundation/TokenManager';
 import { signOutToSignIn } from './SessionPolicy';

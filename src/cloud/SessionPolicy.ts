@@ -1,4 +1,4 @@
-import { appNavigator } from '../app/appNavigator';
+import { appNavigator } from '../lib/navigation/appNavigator';
 import { TokenManager } from '../foundation/TokenManager';
 import type { ScreenContext } from './feedback';
 

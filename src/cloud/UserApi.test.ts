@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/Navigator';
+import { Navigator } from '../lib/navigation/Navigator';
 import { MemoryHttpTransport, httpResponse, type HttpHandler } from '../platform/memory/MemoryHttpTransport';
 import { HttpTransportError, type HttpRequest } from '../platform/ports';
 import { UserApi } from './UserApi';

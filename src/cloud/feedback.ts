@@ -1,4 +1,4 @@
-import type { Route } from '../app/Navigator';
+import type { Route } from '../lib/navigation/Navigator';
 import type { ApiEnvelope } from './ApiEnvelope';
 
 /** The calling screen's route; feedback tied to a screen does nothing once it is gone. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/Navigator';
-import { setAppNavigatorForTests } from '../app/appNavigator';
+import { Navigator } from '../lib/navigation/Navigator';
+import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { MemorySecureStore } from '../platform/memory/MemorySecureStore';
 import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
 import { ManualClock, MemoryLogSink } from '../platform/memory/MemoryPlatform';

@@ -1,5 +1,5 @@
-import type { Route, RouteSpec } from '../app/Navigator';
-import { appNavigator } from '../app/appNavigator';
+import type { Route, RouteSpec } from '../lib/navigation/Navigator';
+import { appNavigator } from '../lib/navigation/appNavigator';
 import { SecureStorage } from './SecureStorage';
 import { debugLog, errorTypeName, stopwatch } from './log';
 

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Divider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import type { RouteSpec } from '../app/Navigator';
-import { useRoute } from '../app/NavigatorHost';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { useRoute } from '../lib/navigation/NavigatorHost';
 import { ServiceApi } from '../cloud/ServiceApi';
 import { TavlionCard } from '../shell/components/TavlionCard';
 import { TavlionPageHeader, TavlionSectionHeader } from '../shell/components/TavlionHeaders';
@@ -13,7 +13,7 @@ import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell
 import { TavlionResponsiveBuilder } from '../shell/layout/TavlionResponsiveBuilder';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
-import type { FactorDetails, FactorItem } from './models/FactorDetails';
+import type { FactorDetails, FactorItem } from '../cloud/commerce/FactorDetails';
 
 export function paymentDetailRoute(factorId: string): RouteSpec {
   return { name: 'payment-detail', build: () => <PaymentDetailPage factorId={factorId} /> };

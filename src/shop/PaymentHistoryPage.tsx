@@ -7,8 +7,8 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import type { RouteSpec } from '../app/Navigator';
-import { useNavigator, useRoute } from '../app/NavigatorHost';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
 import { ServiceApi } from '../cloud/ServiceApi';
 import { TavlionSecondaryButton } from '../shell/components/TavlionButtons';
 import { TavlionCard } from '../shell/components/TavlionCard';
@@ -19,7 +19,7 @@ import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
 import { paymentDetailRoute } from './PaymentDetailPage';
-import type { PaymentHistory } from './PaymentHistory';
+import type { PaymentHistory } from '../cloud/commerce/PaymentHistory';
 
 export function paymentHistoryRoute(): RouteSpec {
   return { name: 'payment-history', build: () => <PaymentHistoryPage /> };

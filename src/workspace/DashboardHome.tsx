@@ -8,7 +8,7 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import { useMaybeRoute } from '../app/NavigatorHost';
+import { useMaybeRoute } from '../lib/navigation/NavigatorHost';
 import type { Project } from '../foundation/models/Project';
 import { useBlocState } from '../lib/bloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';

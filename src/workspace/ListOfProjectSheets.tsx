@@ -11,8 +11,8 @@ import {
   Typography,
 } from '@mui/material';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { RouteSpec } from '../app/Navigator';
-import { useRoute } from '../app/NavigatorHost';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { useRoute } from '../lib/navigation/NavigatorHost';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { deleteKeywordMatches, UI_THEME_MODES, UiThemeMode } from './ListOfProjectModel';
 

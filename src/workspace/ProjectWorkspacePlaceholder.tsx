@@ -1,7 +1,7 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import type { RouteSpec } from '../app/Navigator';
-import { useRoute } from '../app/NavigatorHost';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { useRoute } from '../lib/navigation/NavigatorHost';
 import { useTranslation } from '../shell/i18n/useTranslation';
 
 /** Stands in for the project workspace: the project's name and the way back. */

@@ -1,4 +1,4 @@
-import type { RouteSpec } from '../../app/Navigator';
+import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { tr } from '../i18n/AppTranslation';
 import { ShowToast } from '../feedback/ShowToast';
 

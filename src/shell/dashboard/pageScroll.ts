@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
-import { useMaybeNavigator, useMaybeRoute } from '../../app/NavigatorHost';
-import type { Navigator, Route } from '../../app/Navigator';
+import { useMaybeNavigator, useMaybeRoute } from '../../lib/navigation/NavigatorHost';
+import type { Navigator, Route } from '../../lib/navigation/Navigator';
 import { scrollParentOf } from '../components/PullToRefresh';
 
 /** Whether the tab a page sits in is the one shown; pages outside a tab shell are always shown. */

@@ -3,8 +3,8 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { Route } from '../../app/Navigator';
-import { useRoute } from '../../app/NavigatorHost';
+import type { Route } from '../../lib/navigation/Navigator';
+import { useRoute } from '../../lib/navigation/NavigatorHost';
 import { tr } from '../i18n/AppTranslation';
 import { AppTheme } from '../theme/AppTheme';
 import { argbToCss } from '../theme/argb';

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import type { Route } from '../../app/Navigator';
+import type { Route } from '../../lib/navigation/Navigator';
 import { tr } from '../i18n/AppTranslation';
 import { appToastQueue } from './TavlionToastQueue';
 import { ToastColours, ToastDurations } from './ShowToast';

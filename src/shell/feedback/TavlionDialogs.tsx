@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useRoute } from '../../app/NavigatorHost';
+import { useRoute } from '../../lib/navigation/NavigatorHost';
 import { navigatorOf, type UiContext } from './UiContext';
 
 function ConfirmationView({

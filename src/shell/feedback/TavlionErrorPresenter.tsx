@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useRoute } from '../../app/NavigatorHost';
+import { useRoute } from '../../lib/navigation/NavigatorHost';
 import { tr } from '../i18n/AppTranslation';
 import { TavlionNotificationPresenter } from './TavlionNotificationPresenter';
 import { TavlionErrorKind, type TavlionUserError } from './TavlionUserError';

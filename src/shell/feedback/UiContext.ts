@@ -1,6 +1,6 @@
-import type { Navigator, Route } from '../../app/Navigator';
-import { useMaybeNavigator, useMaybeRoute } from '../../app/NavigatorHost';
-import { appNavigator } from '../../app/appNavigator';
+import type { Navigator, Route } from '../../lib/navigation/Navigator';
+import { useMaybeNavigator, useMaybeRoute } from '../../lib/navigation/NavigatorHost';
+import { appNavigator } from '../../lib/navigation/appNavigator';
 
 /**
  * Where a piece of feedback is shown from: the navigator whose stack the dialog joins and the caller's own

@@ -1,6 +1,6 @@
 import { tr } from '../i18n/AppTranslation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../app/Navigator';
+import { Navigator } from '../../lib/navigation/Navigator';
 import { serverMessageText } from './AlertDialog';
 import { PleaseWaitDialog } from './PleaseWaitDialog';
 import { ShowToast } from './ShowToast';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setAppNavigatorForTests } from '../../app/appNavigator';
+import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { GalleryPage } from './GalleryPage';
 import { settle } from './mountForTest';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setAppNavigatorForTests } from '../../app/appNavigator';
+import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { AppTranslation } from '../i18n/AppTranslation';
 import enTable from '../i18n/tables/en.json';
 import usedKeys from '../i18n/usedKeys.json';

@@ -1,8 +1,8 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { NavigatorHost } from '../../app/NavigatorHost';
-import { Navigator } from '../../app/Navigator';
-import { setAppNavigatorForTests } from '../../app/appNavigator';
+import { NavigatorHost } from '../../lib/navigation/NavigatorHost';
+import { Navigator } from '../../lib/navigation/Navigator';
+import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { AppTranslation, type LocaleCode } from '../i18n/AppTranslation';
 import { TavlionFeedbackHost } from '../feedback/TavlionFeedbackHost';
 import { TavlionThemeScope } from '../theme/TavlionThemeScope';

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { useRoute } from '../../app/NavigatorHost';
+import { useRoute } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../i18n/useTranslation';
 import { argbToCss } from '../theme/argb';
 import { onboardingLanguages, type OnboardingLanguage } from './OnboardingLanguage';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Navigator } from '../../app/Navigator';
-import { NavigatorHost } from '../../app/NavigatorHost';
-import { setAppNavigatorForTests } from '../../app/appNavigator';
+import { Navigator } from '../../lib/navigation/Navigator';
+import { NavigatorHost } from '../../lib/navigation/NavigatorHost';
+import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { SecureStorage } from '../../foundation/SecureStorage';
 import { Log } from '../../foundation/log';
 import { MemoryLogSink } from '../../platform/memory/MemoryPlatform';

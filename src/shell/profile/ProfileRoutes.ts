@@ -1,4 +1,4 @@
-import type { RouteSpec } from '../../app/Navigator';
+import type { RouteSpec } from '../../lib/navigation/Navigator';
 
 /**
  * The pages the profile opens that belong to later parts of the application (the invitations of the project

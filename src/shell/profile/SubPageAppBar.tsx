@@ -1,6 +1,6 @@
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useMaybeNavigator, useMaybeRoute } from '../../app/NavigatorHost';
+import { useMaybeNavigator, useMaybeRoute } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../i18n/useTranslation';
 
 /** The app bar of a page pushed over another: a back button (when there is a page beneath) and the title. */

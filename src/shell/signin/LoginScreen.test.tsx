@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Navigator } from '../../app/Navigator';
-import { NavigatorHost } from '../../app/NavigatorHost';
-import { setAppNavigatorForTests } from '../../app/appNavigator';
+import { Navigator } from '../../lib/navigation/Navigator';
+import { NavigatorHost } from '../../lib/navigation/NavigatorHost';
+import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { setUpCloud, tearDownCloud } from '../../cloud/testing';
 import { httpResponse } from '../../platform/memory/MemoryHttpTransport';
 import { MemoryUrlLauncher } from '../../platform/memory/MemoryPlatform';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Fade } from '@mui/material';
-import type { Route, RouteSpec } from '../../app/Navigator';
-import { useNavigator, useRoute } from '../../app/NavigatorHost';
+import type { Route, RouteSpec } from '../../lib/navigation/Navigator';
+import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { UserApi } from '../../cloud/UserApi';
 import type { EnvironmentResolution } from '../../foundation/AppEnvironment';
 import {

@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useRoute } from '../../app/NavigatorHost';
+import { useRoute } from '../../lib/navigation/NavigatorHost';
 import { CloudContext } from '../../cloud/CloudContext';
 import { ServiceRole } from '../../cloud/ServiceRole';
 import type { HttpTransport, UrlLauncher } from '../../platform/ports';

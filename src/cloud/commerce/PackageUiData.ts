@@ -5,7 +5,7 @@ import {
   optList,
   readObjects,
   type JsonObject,
-} from '../foundation/models/json';
+} from '../../foundation/models/json';
 import { metaForServiceType, type ShopIcon } from './CatMeta';
 import { asText, lenientReal, roundHalfAwayFromZero } from './lenientNumbers';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { metaForServiceType } from './CatMeta';
 import { buildPackageUiData } from './PackageUiData';
 import { PaymentHistory } from './PaymentHistory';
-import { FactorDetails } from './models/FactorDetails';
+import { FactorDetails } from './FactorDetails';
 
 const service = (extra: Record<string, unknown> = {}) => ({ id: 's', serviceType: 20, ...extra });
 const pack = (extra: Record<string, unknown> = {}) => ({

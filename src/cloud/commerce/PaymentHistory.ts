@@ -1,4 +1,11 @@
-import { optObject, optText, reqNumber, reqText, within, type JsonObject } from '../foundation/models/json';
+import {
+  optObject,
+  optText,
+  reqNumber,
+  reqText,
+  within,
+  type JsonObject,
+} from '../../foundation/models/json';
 
 /** One payment of the user. */
 export class PaymentHistory {
