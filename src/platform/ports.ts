@@ -184,3 +184,12 @@ export interface ImageConverter {
   /** The JPEG bytes, or null when the picture cannot be decoded. */
   toJpeg(picture: Blob, options: JpegOptions): Promise<Blob | null>;
 }
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Whether the application is in front of the user. */
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Called on every change of state; returns the unsubscribe. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
