@@ -193,3 +193,64 @@ export interface AppLifecycle {
   /** Called on every change of state; returns the unsubscribe. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
+
+/** Where and as whom one broker client connects. */
+export interface MqttClientSettings {
+  host: string;
+  port: number;
+  clientId: string;
+  /** Seconds between pings while the link is idle. */
+  keepAliveSeconds: number;
+}
+
+export interface MqttMessage {
+  topic: string;
+  payload: Uint8Array;
+}
+
+/**
+ * Why a link went down: on request, refused by the broker (see `returnCode`), pings left unanswered, or lost
+ * (network, broker gone, a connect that never completed).
+ */
+export type MqttDownReason = 'requested' | 'refused' | 'keepaliveTimeout' | 'lost';
+
+export interface MqttLinkListener {
+  onConnected(): void;
+  onDisconnected(reason: MqttDownReason): void;
+  /** Each ping response of the broker. */
+  onPong(): void;
+}
+
+/**
+ * One broker client (MQTT 3.1.1, clean session, no automatic reconnect or re-subscription). It can be
+ * connected again after it went down.
+ */
+export interface MqttLink {
+  readonly settings: MqttClientSettings;
+  readonly connected: boolean;
+  /** The return code of the last CONNACK (0 accepted), or undefined when none came. */
+  readonly returnCode: number | undefined;
+  /** A short text of the link's state for messages, e.g. "refused (return code 5)". */
+  readonly connectionStatus: string;
+  /** Replaces the listener of the link's notifications; undefined detaches it. */
+  setListener(listener: MqttLinkListener | undefined): void;
+  /**
+   * Connects; resolves once the broker accepted or refused (then `connected` is false and `returnCode` says
+   * why), rejects when no answer came (address refused, network down, time-out). `onDisconnected` follows
+   * every attempt that does not stay up, once.
+   */
+  connect(username: string, password: string): Promise<void>;
+  /** Takes the link down; resolves when it is down. Never fails. */
+  disconnect(): Promise<void>;
+  /** Subscribes at QoS 0. */
+  subscribe(topics: readonly string[]): Promise<void>;
+  /** Publishes at QoS 1, not retained. */
+  publish(topic: string, payload: Uint8Array): Promise<void>;
+  /** Calls `listener` with each received message; returns the function that stops it. */
+  onMessage(listener: (message: MqttMessage) => void): () => void;
+}
+
+/** Makes broker clients. */
+export interface MqttTransport {
+  createClient(settings: MqttClientSettings): MqttLink;
+}
