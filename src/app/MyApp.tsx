@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { EnvironmentResolution } from '../foundation/AppEnvironment';
+import { TavlionEnvironment, type EnvironmentResolution } from '../foundation/AppEnvironment';
 import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
-import { MqttBloc } from '../live/MqttBloc';
+import { MqttBloc, type MqttBlocOptions } from '../live/MqttBloc';
+import { WebMqttTransport } from '../platform/web/WebMqttTransport';
 import { StateManagementBloc, StateManagementStarted } from '../live/StateManagementBloc';
 import type {
   DeviceInformation,
@@ -39,7 +40,10 @@ const THEME_CONTROLLER = 'SmartThemecontroler';
 export class AppHolders {
   readonly registry = new AppRegistry();
 
-  constructor(readonly cloudCommunicationEnabled: boolean) {
+  constructor(
+    readonly cloudCommunicationEnabled: boolean,
+    private readonly broker: Pick<MqttBlocOptions, 'transport' | 'logPayloads'> = {},
+  ) {
     this.registry.register(STATE_MANAGEMENT, () => {
       const bloc = new StateManagementBloc();
       bloc.add(new StateManagementStarted());
@@ -51,6 +55,7 @@ export class AppHolders {
         new MqttBloc({
           cloudCommunicationEnabled: this.cloudCommunicationEnabled,
           stateManagementBloc: this.stateManagementBloc,
+          ...this.broker,
         }),
     );
     this.registry.register(ROOM_SELECTION, () => new RoomSelectionCubit());
@@ -158,13 +163,25 @@ export function startPushWhileRunning(
   void _initializeFirebaseMessaging(push).catch(() => undefined);
 }
 
+/** The browser's broker clients for a valid environment; outside production the receive log shows payloads. */
+function brokerOptions(
+  environment: EnvironmentResolution,
+): Pick<MqttBlocOptions, 'transport' | 'logPayloads'> {
+  const configuration = environment.configuration;
+  if (!configuration) return {};
+  return {
+    transport: new WebMqttTransport(configuration.mqttHost, configuration.mqttWebSocketUrl),
+    logPayloads: configuration.environment !== TavlionEnvironment.production,
+  };
+}
+
 /** The root of the user interface: holders, guided tours, themes, locales and the route stack. */
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => props.navigator ?? appNavigator());
   const [holders] = useState(() => {
     setStartingThemeMode(props.themeMode);
     applyLocale(props.locale);
-    const made = props.holders ?? new AppHolders(props.environment.isValid);
+    const made = props.holders ?? new AppHolders(props.environment.isValid, brokerOptions(props.environment));
     void made.themeController;
     if (navigator.routes.length === 0) {
       navigator.pushRoute(splashRoute(props.migrationResult, props.environment));
