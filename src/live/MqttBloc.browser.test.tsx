@@ -1,0 +1,105 @@
+// The broker session in Chromium against the development cloud: WebSocket, Web Crypto, its simulated devices.
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
+import { resetAppToastQueueForTests } from '../shell/feedback/TavlionToastQueue';
+import { WebMqttTransport } from '../platform/web/WebMqttTransport';
+import { DeviceStates } from './DeviceStates';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent, PublishMessageAppToServerEvent } from './MqttBloc';
+import {
+  AddStateManagement,
+  StateManagementBloc,
+  StateManagementStarted,
+  StopTimerEvent,
+  UpdateDeviceFromServer,
+  type StateManagementEvent,
+} from './StateManagementBloc';
+
+const cloud = inject('devcloud');
+let bloc: MqttBloc | undefined;
+
+afterEach(async () => {
+  await bloc?.close();
+  bloc = undefined;
+  await unmountThemed();
+});
+
+const waitFor = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await settle(20);
+  }
+};
+
+describe('broker session in the browser', () => {
+  it('connects over the WebSocket address, says so, and a sealed command comes back as stop then update', async () => {
+    resetAppToastQueueForTests();
+    await mountThemed(<p>page</p>);
+    const events: string[] = [];
+    const states = new StateManagementBloc();
+    states.add(new StateManagementStarted());
+    states.add(
+      new AddStateManagement(
+        new DeviceStates({
+          deviceindex: { useInternet: true },
+          deviceSerial: 'TVRL00000002',
+          operationName: 'key1',
+        }),
+      ),
+    );
+    const add = states.add.bind(states);
+    states.add = (event: StateManagementEvent) => {
+      if (event instanceof StopTimerEvent) events.push(`stop ${event.operationName}`);
+      if (event instanceof UpdateDeviceFromServer)
+        events.push(`update ${event.operationName}=${event.value}`);
+      add(event);
+    };
+    bloc = new MqttBloc({
+      cloudCommunicationEnabled: true,
+      stateManagementBloc: states,
+      transport: new WebMqttTransport('127.0.0.1', cloud.wsUrl),
+      services: { getAppSecretKey: async (code) => (code === cloud.projectCode ? cloud.appSecretKey : null) },
+    });
+    bloc.add(
+      new MqttConnectEvent({
+        user: cloud.brokerUser,
+        password: cloud.brokerPassword,
+        host: '127.0.0.1',
+        clientId: 'browser-session-test',
+        port: 8883,
+        projectCode: cloud.projectCode,
+        userCode: '100001',
+        masterUserCode: '100001',
+      }),
+    );
+    await waitFor(() => bloc!.state instanceof MqttConnectedState);
+    await waitFor(() => document.body.textContent!.includes('Successfully connected to the server.'));
+
+    bloc.add(
+      new PublishMessageAppToServerEvent({
+        value: 'off',
+        deviceSerial: 'TVRL00000002',
+        operationName: 'key1',
+        useInternet: true,
+        sendBySmsGateway: false,
+        receiverNumber: '',
+        userPhoneNumber: '',
+      }),
+    );
+    await waitFor(() => events.length >= 2);
+    expect(events).toEqual(['stop key1', 'update key1=off']);
+  });
+
+  it('the browser reaches no other broker address than the configured host at 8883', async () => {
+    const transport = new WebMqttTransport('127.0.0.1', cloud.wsUrl);
+    for (const [host, port] of [
+      ['127.0.0.1', 1883],
+      ['', 8883],
+      ['other.test', 8883],
+    ] as const) {
+      await expect(
+        transport.createClient({ host, port, clientId: 'x', keepAliveSeconds: 20 }).connect('u', 'p'),
+      ).rejects.toThrow(/only the configured broker/);
+    }
+  });
+});
