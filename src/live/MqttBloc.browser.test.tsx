@@ -3,16 +3,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
 import { resetAppToastQueueForTests } from '../shell/feedback/TavlionToastQueue';
 import { WebMqttTransport } from '../platform/web/WebMqttTransport';
-import { DeviceStates } from './DeviceStates';
-import { MqttBloc, MqttConnectedState, MqttConnectEvent, PublishMessageAppToServerEvent } from './MqttBloc';
-import {
-  AddStateManagement,
-  StateManagementBloc,
-  StateManagementStarted,
-  StopTimerEvent,
-  UpdateDeviceFromServer,
-  type StateManagementEvent,
-} from './StateManagementBloc';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
+import { deviceCommand, recordingStates } from './testing/sessionTestKit';
 
 const cloud = inject('devcloud');
 let bloc: MqttBloc | undefined;
@@ -35,25 +27,7 @@ describe('broker session in the browser', () => {
   it('connects over the WebSocket address, says so, and a sealed command comes back as stop then update', async () => {
     resetAppToastQueueForTests();
     await mountThemed(<p>page</p>);
-    const events: string[] = [];
-    const states = new StateManagementBloc();
-    states.add(new StateManagementStarted());
-    states.add(
-      new AddStateManagement(
-        new DeviceStates({
-          deviceindex: { useInternet: true },
-          deviceSerial: 'TVRL00000002',
-          operationName: 'key1',
-        }),
-      ),
-    );
-    const add = states.add.bind(states);
-    states.add = (event: StateManagementEvent) => {
-      if (event instanceof StopTimerEvent) events.push(`stop ${event.operationName}`);
-      if (event instanceof UpdateDeviceFromServer)
-        events.push(`update ${event.operationName}=${event.value}`);
-      add(event);
-    };
+    const { states, events } = recordingStates([{ deviceSerial: 'TVRL00000002', operationName: 'key1' }]);
     bloc = new MqttBloc({
       cloudCommunicationEnabled: true,
       stateManagementBloc: states,
@@ -75,19 +49,9 @@ describe('broker session in the browser', () => {
     await waitFor(() => bloc!.state instanceof MqttConnectedState);
     await waitFor(() => document.body.textContent!.includes('Successfully connected to the server.'));
 
-    bloc.add(
-      new PublishMessageAppToServerEvent({
-        value: 'off',
-        deviceSerial: 'TVRL00000002',
-        operationName: 'key1',
-        useInternet: true,
-        sendBySmsGateway: false,
-        receiverNumber: '',
-        userPhoneNumber: '',
-      }),
-    );
+    bloc.add(deviceCommand('TVRL00000002', 'key1', 'off'));
     await waitFor(() => events.length >= 2);
-    expect(events).toEqual(['stop key1', 'update key1=off']);
+    expect(events).toEqual(['stop TVRL00000002 key1', 'update TVRL00000002 key1=off']);
   });
 
   it('the browser reaches no other broker address than the configured host at 8883', async () => {

@@ -10,23 +10,8 @@ import { TokenManager } from '../foundation/TokenManager';
 import { NodeMqttTransport } from '../platform/node/NodeMqttTransport';
 import { FetchHttpTransport } from '../platform/web/FetchHttpTransport';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
-import { DeviceStates } from './DeviceStates';
-import {
-  MqttBloc,
-  MqttConnectedState,
-  MqttConnectEvent,
-  MqttDisconnectedState,
-  PublishMessageAppToServerEvent,
-} from './MqttBloc';
-import {
-  AddStateManagement,
-  StateManagementBloc,
-  StateManagementStarted,
-  StopTimerEvent,
-  UpdateDeviceFromServer,
-  UpdateDisconnectStatus,
-  type StateManagementEvent,
-} from './StateManagementBloc';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent, MqttDisconnectedState } from './MqttBloc';
+import { deviceCommand, recordingStates } from './testing/sessionTestKit';
 
 let cloud: DevCloudHandle;
 let home: DevProject;
@@ -60,32 +45,10 @@ afterEach(async () => {
   tearDownCloud();
 });
 
-function describeEvent(event: StateManagementEvent): string {
-  if (event instanceof StopTimerEvent) return `stop ${event.deviceSerial} ${event.operationName}`;
-  if (event instanceof UpdateDeviceFromServer) {
-    return `update ${event.deviceSerial} ${event.operationName}=${event.value}`;
-  }
-  if (event instanceof UpdateDisconnectStatus) return `offline ${event.deviceSerial} ${event.isDisconnect}`;
-  return event.constructor.name;
-}
-
 function session(): MqttBloc {
-  const states = new StateManagementBloc();
-  states.add(new StateManagementStarted());
-  states.add(
-    new AddStateManagement(
-      new DeviceStates({
-        deviceindex: { useInternet: true },
-        deviceSerial: 'SIMRELAY0001',
-        operationName: 'power',
-      }),
-    ),
-  );
-  const add = states.add.bind(states);
-  states.add = (event: StateManagementEvent) => {
-    events.push(describeEvent(event));
-    add(event);
-  };
+  const recorded = recordingStates([{ deviceSerial: 'SIMRELAY0001', operationName: 'power' }]);
+  const states = recorded.states;
+  events = recorded.events;
   bloc = new MqttBloc({
     cloudCommunicationEnabled: true,
     stateManagementBloc: states,
@@ -122,15 +85,7 @@ async function connected(): Promise<MqttBloc> {
 }
 
 const command = (serial: string, operationName: string, value: string) =>
-  new PublishMessageAppToServerEvent({
-    value,
-    deviceSerial: serial,
-    operationName,
-    useInternet: true,
-    sendBySmsGateway: false,
-    receiverNumber: '',
-    userPhoneNumber: '',
-  });
+  deviceCommand(serial, operationName, value);
 
 const tune = (change: Omit<DeviceChange, 'projectCode'>) =>
   cloud.context.devices.put({ projectCode: home.projectCode, ...change });

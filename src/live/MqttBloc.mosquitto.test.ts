@@ -7,13 +7,14 @@ import { newSecretKey } from '../../devcloud/state';
 import { NodeMqttTransport } from '../platform/node/NodeMqttTransport';
 import type { MqttMessage, MqttTransport } from '../platform/ports';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
-import { MqttBloc, MqttConnectedState, MqttConnectEvent, PublishMessageAppToServerEvent } from './MqttBloc';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
 import {
   StateManagementBloc,
   UpdateDeviceFromServer,
   type StateManagementEvent,
 } from './StateManagementBloc';
 import { TestMosquitto } from './testing/mosquitto';
+import { deviceCommand } from './testing/sessionTestKit';
 
 const A = { code: 'PA', user: 'pa-app', password: 'pa-secret-1', key: newSecretKey() };
 const B = { code: 'PB', user: 'pb-app', password: 'pb-secret-2', key: newSecretKey() };
@@ -137,17 +138,7 @@ describe('against Mosquitto', () => {
         resolve({ qos: packet.qos, body: open(A.key, payload) }),
       ),
     );
-    made.add(
-      new PublishMessageAppToServerEvent({
-        value: 'off',
-        deviceSerial: 'S1',
-        operationName: 'power',
-        useInternet: true,
-        sendBySmsGateway: false,
-        receiverNumber: '',
-        userPhoneNumber: '',
-      }),
-    );
+    made.add(deviceCommand('S1', 'power', 'off'));
     expect(await command).toEqual({
       qos: 1,
       body: { deviceSerial: 'S1', operationName: 'power', value: 'off' },
