@@ -10,6 +10,8 @@ import { TokenManager } from '../foundation/TokenManager';
 import { NodeMqttTransport } from '../platform/node/NodeMqttTransport';
 import { FetchHttpTransport } from '../platform/web/FetchHttpTransport';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
+import { Log } from '../foundation/log';
+import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
 import { MqttBloc, MqttConnectedState, MqttConnectEvent, MqttDisconnectedState } from './MqttBloc';
 import { deviceCommand, recordingStates } from './testing/sessionTestKit';
 
@@ -22,10 +24,14 @@ let stored: string[];
 let clientNumber = 0;
 
 beforeAll(async () => {
+  Log.setSink(new MemoryLogSink());
   cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
   home = cloud.state.projectByCode('TVH1001')!;
 });
-afterAll(() => cloud.close());
+afterAll(async () => {
+  Log.setSink(undefined);
+  await cloud.close();
+});
 beforeEach(async () => {
   AppTranslation.setLocale('en', 'US');
   const base = cloud.httpUrl;

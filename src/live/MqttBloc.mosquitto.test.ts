@@ -7,6 +7,8 @@ import { newSecretKey } from '../../devcloud/state';
 import { NodeMqttTransport } from '../platform/node/NodeMqttTransport';
 import type { MqttMessage, MqttTransport } from '../platform/ports';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
+import { Log } from '../foundation/log';
+import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
 import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
 import {
   StateManagementBloc,
@@ -28,6 +30,7 @@ let toasts: string[];
 let connectCount: number;
 
 beforeAll(async () => {
+  Log.setSink(new MemoryLogSink());
   broker = await TestMosquitto.start([
     { user: A.user, password: A.password, topics: [`${A.code}/#`] },
     { user: B.user, password: B.password, topics: [`${B.code}/#`] },
@@ -36,6 +39,7 @@ beforeAll(async () => {
   cloud = await cloudClient();
 }, 30_000);
 afterAll(async () => {
+  Log.setSink(undefined);
   await cloud?.endAsync(true);
   await broker?.close();
 });
