@@ -131,8 +131,9 @@ export class DataScenarioCondition {
     public commands: CommandCondition[],
     public conditionSerials: ConditionSerials[],
     public conditionTime: ConditionTime | null,
-    public isAsync = false,
   ) {}
+
+  readonly isAsync = false;
 
   toJson(): JsonMap {
     return {
