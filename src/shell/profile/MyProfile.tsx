@@ -281,7 +281,7 @@ export function MyProfile() {
           'Delete account request unauthorized.',
         );
         if (shown()) {
-          await TokenManager.saveToken('');
+          await TokenManager.clearExpiredSession();
           void navigator.pushAndRemoveAll(onboardingRoute());
         }
       } else if (shown()) {

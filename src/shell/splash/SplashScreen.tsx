@@ -161,7 +161,7 @@ export function SplashScreen({ migrationResult, environment }: SplashScreenProps
         debugLog(`${TAG}splash resolved -> navigating to SmartDashboard at ${ms()}ms (splash TOTAL)`);
         _replaceWith(smartDashboardRoute());
       } else if (response === 401) {
-        await TokenManager.saveToken('');
+        await TokenManager.clearExpiredSession();
         if (shown(route)) _replaceWith(onboardingRoute());
       } else {
         debugLog(`${TAG}splash showing connection fallback at ${ms()}ms, response=${response}`);
