@@ -129,6 +129,7 @@ test.describe('profile', () => {
     await devcloud.fault({ path: '/api/v1/User/DeleteUser', method: 'DELETE', status: 401, once: true });
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-account-confirm').click();
+    await page.getByRole('dialog', { name: 'Attention' }).getByRole('button', { name: 'Confirm' }).click();
 
     await expect(page.getByTestId('onboarding')).toBeVisible();
     expect(await readSecure(page, 'user_token')).toBe('');

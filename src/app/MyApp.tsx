@@ -11,6 +11,7 @@ import type {
 } from '../platform/ports';
 import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
 import { TavlionFeedbackHost } from '../shell/feedback/TavlionFeedbackHost';
+import { TemporaryStorageNotice } from '../shell/feedback/TemporaryStorageNotice';
 import { SmartThemecontroler } from '../shell/theme/SmartThemecontroler';
 import { TavlionThemeScope } from '../shell/theme/TavlionThemeScope';
 import { setStartingThemeMode, useThemeMode } from '../shell/theme/AppThemeMode';
@@ -121,6 +122,8 @@ export interface MyAppProps {
   navigator?: Navigator;
   /** For tests: the holders to provide. */
   holders?: AppHolders;
+  /** True when the record store and the picture cache live in memory only (no private file system). */
+  storageIsTemporary?: boolean;
 }
 
 async function _requestPermission(platform: MyAppPlatform, push: PushMessaging): Promise<void> {
@@ -194,6 +197,7 @@ export function MyApp(props: MyAppProps) {
             <NavigatorHost navigator={navigator} />
           </div>
           <TavlionFeedbackHost />
+          {props.storageIsTemporary && <TemporaryStorageNotice />}
         </TavlionThemeScope>
       </GuidedTourHost>
     </HoldersContext.Provider>
