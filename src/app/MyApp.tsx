@@ -191,15 +191,15 @@ export function MyApp(props: MyAppProps) {
 
   return (
     <HoldersContext.Provider value={holders}>
-      <GuidedTourHost>
-        <TavlionThemeScope mode={mode}>
+      <TavlionThemeScope mode={mode}>
+        <GuidedTourHost>
           <div data-testid="app-root">
             <NavigatorHost navigator={navigator} />
           </div>
           <TavlionFeedbackHost />
           {props.storageIsTemporary && <TemporaryStorageNotice />}
-        </TavlionThemeScope>
-      </GuidedTourHost>
+        </GuidedTourHost>
+      </TavlionThemeScope>
     </HoldersContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Fade } from '@mui/material';
+import { Box } from '@mui/material';
 import type { Route, RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { UserApi } from '../../cloud/UserApi';
@@ -12,6 +12,7 @@ import {
 import { TokenManager } from '../../foundation/TokenManager';
 import { DiagnosticRedactor } from '../../foundation/DiagnosticRedactor';
 import { debugLog, stopwatch } from '../../foundation/log';
+import { TavlionAnimatedSwitcher } from '../components/TavlionAnimatedSwitcher';
 import { TavlionAuthenticationShell } from '../components/TavlionAuthenticationShell';
 import { TavlionErrorState, TavlionLoadingState } from '../components/TavlionStates';
 import { smartDashboardRoute } from '../dashboard/SmartDashboard';
@@ -207,11 +208,9 @@ export function SplashScreen({ migrationResult, environment }: SplashScreenProps
     <TavlionAuthenticationShell
       logoSemanticLabel={tr('Smart_Home_app')}
       content={
-        <Fade in key={view} timeout={220}>
-          <Box data-testid={`splash-${view}`} sx={{ transition: 'height 220ms ease-in-out' }}>
-            {body}
-          </Box>
-        </Fade>
+        <TavlionAnimatedSwitcher switchKey={view}>
+          <Box data-testid={`splash-${view}`}>{body}</Box>
+        </TavlionAnimatedSwitcher>
       }
     />
   );
