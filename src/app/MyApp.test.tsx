@@ -111,6 +111,13 @@ describe('MyApp', () => {
     deviceInformation: new MemoryDeviceInformation(),
     localNotifications: new MemoryLocalNotifications(),
   };
+  const appProps = (themeMode: 'dark' | 'light' | 'system', locale: 'fa_IR' | 'en_US' | 'ar_SA') => ({
+    themeMode,
+    locale,
+    migrationResult: SecureStorageMigrationResult.alreadyCurrent,
+    environment: invalid(),
+    platform,
+  });
 
   it('starts with the given locale and gives screens the holders it built on first use', async () => {
     const navigator = new Navigator();
@@ -143,17 +150,7 @@ describe('MyApp', () => {
     navigator.pushRoute({ name: 'probe', build: () => <TourProbe /> });
     const made = new AppHolders(false);
     holders.push(made);
-    render(
-      <MyApp
-        themeMode="dark"
-        locale="fa_IR"
-        migrationResult={SecureStorageMigrationResult.alreadyCurrent}
-        environment={invalid()}
-        platform={platform}
-        navigator={navigator}
-        holders={made}
-      />,
-    );
+    render(<MyApp {...appProps('dark', 'fa_IR')} navigator={navigator} holders={made} />);
     await act(async () => void startedTour!.start([{ target: 'body', description: 'Here' }], tourLabels));
     const card = screen.getByTestId('guided-tour-card');
     expect(getComputedStyle(card).backgroundColor).not.toBe('rgb(255, 255, 255)');
