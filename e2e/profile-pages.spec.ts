@@ -176,3 +176,44 @@ test.describe('payment history', () => {
     await expect(invoice.getByTestId('legend-dot')).toHaveCount(factor.factorItems.length);
   });
 });
+
+/** A touch pan down the list (start, moves, end), as a finger pulls it. */
+async function pullDown(page: Page, list: string): Promise<void> {
+  await page.evaluate((testId) => {
+    const target = document.querySelector(`[data-testid="${testId}"] [data-testid="pull-to-refresh"]`)!;
+    const send = (type: string, y: number) => {
+      const point = new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [point],
+          changedTouches: [point],
+        }),
+      );
+    };
+    send('touchstart', 150);
+    for (let y = 150; y <= 450; y += 30) send('touchmove', y);
+    send('touchend', 450);
+  }, list);
+}
+
+test.describe('pull to refresh on the profile pages', () => {
+  test.use({ viewport: { width: 400, height: 900 }, hasTouch: true });
+
+  for (const [row, list, path] of [
+    ['profile-invitations', 'invitation-list', '/api/v1/Project/GetListInvitations'],
+    ['profile-purchase-history', 'payment-list', '/api/v1/Payment/GetCurrentUserPaymentHistory'],
+  ] as const) {
+    test(`a touch pull on ${list} asks the cloud again`, async ({ page }) => {
+      const user = await devUsers.create(`Pulling ${list}`);
+      await openSignedIn(page, user);
+      await openProfileRow(page, row);
+      await expect(page.getByTestId(list)).toBeVisible();
+      const asked = async () => (await devcloud.log(path)).length;
+      const before = await asked();
+      await pullDown(page, list);
+      await expect.poll(asked).toBe(before + 1);
+    });
+  }
+});

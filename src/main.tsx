@@ -71,7 +71,13 @@ async function main(container: HTMLElement): Promise<void> {
   // Pictures live in a folder of their own, so a picture's name can never meet a record file.
   const transport = new FetchHttpTransport();
   const pictureFolder = 'pictures';
-  const pictureFiles = OpfsByteFiles.isSupported() ? new OpfsByteFiles(pictureFolder) : new MemoryByteFiles();
+  const storageIsTemporary = !OpfsByteFiles.isSupported();
+  if (storageIsTemporary) {
+    debugLog(
+      'No private file system: the record store and the picture cache are kept in memory for this visit.',
+    );
+  }
+  const pictureFiles = storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(pictureFolder);
   const publicBaseUrl = new URL(import.meta.env.BASE_URL, location.href).href;
   DownloadAndSaveImage.configure({
     files: pictureFiles,
@@ -90,7 +96,7 @@ async function main(container: HTMLElement): Promise<void> {
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
-    documents: OpfsByteFiles.isSupported() ? new OpfsByteFiles() : new MemoryByteFiles(),
+    documents: storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(),
     localNotifications,
     pushMessaging,
     registerBackgroundHandler: () => registerServiceWorker(),
@@ -122,6 +128,7 @@ async function main(container: HTMLElement): Promise<void> {
     <StrictMode>
       <MyApp
         {...started}
+        storageIsTemporary={storageIsTemporary}
         platform={{
           deviceInformation,
           localNotifications,

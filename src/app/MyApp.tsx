@@ -12,6 +12,7 @@ import type {
 } from '../platform/ports';
 import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
 import { TavlionFeedbackHost } from '../shell/feedback/TavlionFeedbackHost';
+import { TemporaryStorageNotice } from '../shell/feedback/TemporaryStorageNotice';
 import { SmartThemecontroler } from '../shell/theme/SmartThemecontroler';
 import { TavlionThemeScope } from '../shell/theme/TavlionThemeScope';
 import { setStartingThemeMode, useThemeMode } from '../shell/theme/AppThemeMode';
@@ -126,6 +127,8 @@ export interface MyAppProps {
   navigator?: Navigator;
   /** For tests: the holders to provide. */
   holders?: AppHolders;
+  /** True when the record store and the picture cache live in memory only (no private file system). */
+  storageIsTemporary?: boolean;
 }
 
 async function _requestPermission(platform: MyAppPlatform, push: PushMessaging): Promise<void> {
@@ -205,14 +208,15 @@ export function MyApp(props: MyAppProps) {
 
   return (
     <HoldersContext.Provider value={holders}>
-      <GuidedTourHost>
-        <TavlionThemeScope mode={mode}>
+      <TavlionThemeScope mode={mode}>
+        <GuidedTourHost>
           <div data-testid="app-root">
             <NavigatorHost navigator={navigator} />
           </div>
           <TavlionFeedbackHost />
-        </TavlionThemeScope>
-      </GuidedTourHost>
+          {props.storageIsTemporary && <TemporaryStorageNotice />}
+        </GuidedTourHost>
+      </TavlionThemeScope>
     </HoldersContext.Provider>
   );
 }

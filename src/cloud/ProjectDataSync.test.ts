@@ -13,7 +13,7 @@ import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { Project } from '../foundation/models/Project';
 import { TokenManager } from '../foundation/TokenManager';
 import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/ports';
 import { ProjectApi, PROJECT_LIST_REFUSED } from './ProjectApi';
 import { formOf, ok, setUpCloud, tearDownCloud } from './testing';
 
@@ -117,6 +117,58 @@ describe('project data sync', () => {
     });
     expect((await BoxStore.openBox(BoxNames.operationCommands)).values).toEqual([]);
     expect(requestTo('/api/v1/Scenario/GetAllScenarioWithProjectId')).toBeUndefined();
+  });
+
+  it('ends, closing its wait dialog, when the in-device scenario list never answers; the next sync starts anew', async () => {
+    // This transport reports a request's own time-out at once and never answers one without a time-out.
+    routes['/api/v1/Scenario/GetAllScenarioWithProjectId'] = (request) =>
+      request.timeoutMs === undefined
+        ? (new Promise<never>(() => undefined) as unknown as HttpResponse)
+        : (() => {
+            throw new HttpTimeoutError(request.url, request.timeoutMs);
+          })();
+    const scenarioRequests = () =>
+      transport.requests.filter(
+        (request) => new URL(request.url).pathname === '/api/v1/Scenario/GetAllScenarioWithProjectId',
+      );
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, false);
+    expect(scenarioRequests().map((request) => request.timeoutMs)).toEqual([30_000]);
+    expect(env.feedback.openWaitDialogs.size).toBe(0);
+    expect(env.feedback.kinds()).toContain('toastDanger');
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, true);
+    expect(scenarioRequests()).toHaveLength(2);
+  });
+
+  it.each<[string, string, string]>([
+    ['in-device', BoxNames.scenarios, '1 of 1 scenarios could not be stored'],
+    ['server', BoxNames.serverScenarios, '1 of 1 server scenarios could not be stored'],
+  ])('takes the failure path when a fetched %s scenario cannot be stored', async (_label, box, text) => {
+    routes['/api/v1/Scenario/GetAllScenarioWithProjectId'] = () =>
+      ok({ data: [{ id: 's1', projectId: 'p1', scenario: { code: 3, name: 'Night' } }] });
+    routes['/api/v1/ServerScenario/GetServerScenarioByProjectCode'] = () =>
+      ok([
+        {
+          id: 'r1',
+          projectId: 'p1',
+          type: 110,
+          status: 10,
+          isAsync: false,
+          masterUserId: 'u',
+          name: 'Rule',
+          projectCode: 'P1',
+          code: 4,
+        },
+      ]);
+    await BoxStore.shared.closeBox(box);
+    world.files.failingOpens.add(boxFileName(box));
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, false);
+
+    world.files.failingOpens.clear();
+    expect(env.feedback.kinds()).toEqual(['showWaitForUpdate', 'closeWait', 'toastDanger']);
+    expect(env.feedback.calls.at(-1)).toMatchObject({ text: expect.stringContaining(text) });
   });
 
   it('keeps a picture address when its resolution gave no local file', async () => {

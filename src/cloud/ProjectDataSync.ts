@@ -93,8 +93,18 @@ async function runSync(context: ScreenContext, projectId: string, projectCode: s
 
       await storeProject(projectId, categories, places, devices);
 
-      await ScenarioApi.getAllScenarioWithProjectId(projectId, context);
-      await ScenarioApi.getAllScenarioServerWithProjectCode(projectCode, context);
+      const scenarios = await ScenarioApi.getAllScenarioWithProjectId(projectId, context);
+      const serverScenarios = await ScenarioApi.getAllScenarioServerWithProjectCode(projectCode, context);
+      for (const [outcome, what] of [
+        [scenarios, 'scenarios'],
+        [serverScenarios, 'server scenarios'],
+      ] as const) {
+        if (outcome.unstored > 0) {
+          throw new ProjectStoreWriteError(
+            `${outcome.unstored} of ${outcome.offered} ${what} could not be stored.`,
+          );
+        }
+      }
 
       wait?.close();
       feedback.showSuccessToast(cloudText('databasesUpdatedSuccessfully'));

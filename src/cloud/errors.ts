@@ -25,6 +25,14 @@ export class FormEncodingError extends Error {
   }
 }
 
+/** A value appended to a request path that would name another path ("." or ".."): refused before sending. */
+export class PathSegmentError extends Error {
+  constructor(readonly segment: string) {
+    super(`The path segment "${segment}" is not an id and cannot be sent.`);
+    this.name = 'PathSegmentError';
+  }
+}
+
 /** How a caught error is written where a user or a log may see it: a format error never shows its text. */
 export function errorTextForDisplay(error: unknown): string {
   if (error instanceof FormatException || error instanceof SyntaxError)

@@ -97,7 +97,7 @@ export function PaymentDetailPage({ factorId }: { factorId: string }) {
       >
         <TavlionPageHeader title={tr('paymentDetails')} />
         <TavlionCard padding={16}>
-          <Box dir="ltr" sx={{ textAlign: 'right' }}>
+          <Box dir="ltr" sx={{ textAlign: 'end' }}>
             <Typography variant="titleMedium" component="div" data-testid="invoice-number">
               {tr('invoiceNumber', { number: String(invoice.factorNumber) })}
             </Typography>
@@ -275,7 +275,7 @@ function ServiceItem({ item }: { item: FactorItem }) {
             variant="bodyMedium"
             component="div"
             dir="ltr"
-            sx={{ textAlign: 'right', whiteSpace: 'pre' }}
+            sx={{ textAlign: 'end', whiteSpace: 'pre' }}
           >
             {line}
           </Typography>

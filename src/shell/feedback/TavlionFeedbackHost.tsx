@@ -11,6 +11,7 @@ import {
   type TavlionNotificationTone,
 } from './TavlionSnackbarQueue';
 import { appToastQueue, type TavlionToastQueue } from './TavlionToastQueue';
+import { noFlip } from '../theme/rtlCache';
 
 /** Background and text of a notification tone, from the scheme (the role after ?? when the first is missing). */
 export function notificationToneColours(
@@ -42,6 +43,11 @@ export function notificationToneColours(
   }
 }
 
+/** "left" and "right" are sides of the screen, kept in both reading directions. */
+function alignmentOf(entry: SnackbarEntry): string {
+  return entry.textAlign === undefined || entry.textAlign === 'start' ? 'start' : noFlip(entry.textAlign);
+}
+
 function coloursOf(colours: SnackbarColours, scheme: TavlionColorScheme) {
   return 'tone' in colours ? notificationToneColours(colours.tone, scheme) : colours;
 }
@@ -67,7 +73,7 @@ function ShownSnackbar({ entry, queue }: { entry: SnackbarEntry; queue: TavlionS
           width: '100%',
           bgcolor: argbToCss(background),
           color: argbToCss(foreground),
-          '& .MuiSnackbarContent-message': { width: '100%', textAlign: entry.textAlign ?? 'start' },
+          '& .MuiSnackbarContent-message': { width: '100%', textAlign: alignmentOf(entry) },
         }}
       />
     </Snackbar>

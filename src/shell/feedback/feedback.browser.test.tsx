@@ -6,6 +6,9 @@ import { TavlionPrimaryButton } from '../components/TavlionButtons';
 import { mountThemed, settle, unmountThemed } from '../gallery/mountForTest';
 import { AlertDialog, type MembershipOutcome } from './AlertDialog';
 import { ShowToast } from './ShowToast';
+import { PleaseWaitDialog } from './PleaseWaitDialog';
+import { TavlionSectionHeader } from '../components/TavlionHeaders';
+import { useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { TavlionNotificationPresenter } from './TavlionNotificationPresenter';
 import { resetAppSnackbarQueueForTests, TavlionSnackbarQueue } from './TavlionSnackbarQueue';
 import { resetAppToastQueueForTests } from './TavlionToastQueue';
@@ -239,3 +242,97 @@ describe('dialogs', () => {
     expect(dialog.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 });
+
+describe('fixed directions in every language', () => {
+  const locales = ['en', 'fa', 'ar'] as const;
+
+  it.each(
+    locales.flatMap((locale) => (['remove', 'transfer'] as const).map((kind) => [locale, kind] as const)),
+  )('in %s the %s confirmation stays right to left and right-aligned', async (locale, kind) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => {
+      if (kind === 'remove') AlertDialog.showAlertForRemoveUserFromProject(undefined, '7', 'p1');
+      else AlertDialog.showAlertForTransferProject(undefined, '7', 'p1');
+    });
+    const body = document.querySelector<HTMLElement>('[role="dialog"]')!.firstElementChild!;
+    expect([getComputedStyle(body).direction, getComputedStyle(body).textAlign]).toEqual(['rtl', 'right']);
+  });
+
+  it.each(locales)('in %s the warning snack bar text is right-aligned', async (locale) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => ShowToast.showSmartSnackForWarningMessage(undefined, 'Only the owner'));
+    await settle();
+    const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-message')!;
+    expect(getComputedStyle(message).textAlign).toBe('right');
+  });
+
+  it.each([
+    ['en', 'ltr'],
+    ['fa', 'rtl'],
+    ['ar', 'rtl'],
+  ] as const)('in %s a confirmation follows the language (%s)', async (locale, direction) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => void showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Message', 'Title'));
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(getComputedStyle(dialog).direction).toBe(direction);
+  });
+});
+
+/** The accessible name of a dialog frame: the texts it is labelled by (each must exist), or its label. */
+function accessibleName(frame: Element): string {
+  const ids = frame.getAttribute('aria-labelledby');
+  if (ids) {
+    return ids
+      .split(/\s+/)
+      .map((id) => {
+        const title = document.getElementById(id);
+        if (!title) throw new Error(`The dialog is labelled by "${id}", which does not exist.`);
+        return title.textContent ?? '';
+      })
+      .join(' ')
+      .trim();
+  }
+  return frame.getAttribute('aria-label') ?? '';
+}
+
+describe('dialog and sheet names', () => {
+  it.each<[string, () => unknown, () => string]>([
+    [
+      'the confirmation',
+      () => showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Sure?', 'Leave'),
+      () => 'Leave',
+    ],
+    ['the warning', () => AlertDialog.ShowAlertDialogShowWarning(undefined, 'Careful'), () => tr('warning')],
+    [
+      'the plain warning',
+      () => AlertDialog.showAlertDialogGeneralDangerDontAccesstoProject(undefined, 'x'),
+      () => tr('warning'),
+    ],
+    ['the code dialog', () => AlertDialog.askVerifyCodeDialog(undefined), () => tr('verifyCodeTitle')],
+    [
+      'the member removal',
+      () => AlertDialog.showAlertForRemoveUserFromProject(undefined, '7', 'p1'),
+      () => tr('removeUserTitle'),
+    ],
+    [
+      'the wait dialog',
+      () => PleaseWaitDialog.showPleaseWaitDialog(undefined),
+      () => tr('pleaseWaitEllipsis'),
+    ],
+    [
+      'a bottom sheet',
+      () => showTavlionBottomSheet(undefined, <SheetWithTitle title="Pick one" />),
+      () => 'Pick one',
+    ],
+  ])('%s is named by its title', async (_label, open, name) => {
+    await mountThemed(<p>page</p>);
+    await act(async () => void open());
+    const frame = document.querySelector('[role="dialog"]')!;
+    expect(frame.getAttribute('aria-modal')).toBe('true');
+    expect(accessibleName(frame)).toBe(name());
+  });
+});
+
+function SheetWithTitle({ title }: { title: string }) {
+  return <TavlionSectionHeader title={title} titleId={useRouteTitleId()} />;
+}

@@ -325,7 +325,8 @@ export function LoginScreen() {
     country.current = chosen;
     setSelectedCountry(chosen);
     setCountryError(undefined);
-    phoneFocus.current?.focus();
+    // After the menu has closed and handed the focus back to the drop-down.
+    afterNextFrame(() => phoneFocus.current?.focus());
   };
 
   const enabled = !submissionInProgress;
