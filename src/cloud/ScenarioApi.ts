@@ -1,4 +1,3 @@
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { ScenarioTable } from '../foundation/models/ScenarioTable';
 import { ServerScenarioTable } from '../foundation/models/ServerScenarioTable';
 import { optText, readObjects, reqInt, reqList, reqObject, reqText, within } from '../foundation/models/json';
@@ -12,7 +11,7 @@ import { RootData, type Scenario } from '../scenarios/models/ScenarioReplyModels
 import { bearerHeaders, sendRequest, type CloudRequest } from './ApiClient';
 import { decodeJsonObject, type JsonObject } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { errorTextForDisplay, FormatException } from './errors';
+import { errorTextForUser, FormatException } from './errors';
 import type { FormFields } from './FormEncoder';
 import { CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { PlainException } from './PlainException';
@@ -51,7 +50,7 @@ function send(call: Call, token: string | null): Promise<HttpResponse> {
 }
 
 function errorText(error: unknown): string {
-  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
+  return errorTextForUser(error);
 }
 
 /** The list at "data" inside "data". */
