@@ -8,9 +8,6 @@ import { freeOrFallback } from '../devcloud/ports.ts';
 import { startDevCloud } from '../devcloud/server.ts';
 import { serveStatic } from './harness.ts';
 
-/** The product web site the built app names; a reserved name that no one serves. */
-export const E2E_PUBLIC_WEB = 'https://www.tavlion.example';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Starts the development cloud, builds the app once against it and serves the build. */
@@ -25,13 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const runDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-run-'));
   let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
-    // The product web site is never fetched in the specs; they see which of its pages the app opens.
-    const env = localAppEnv({
-      httpUrl: cloud.httpUrl,
-      mqttHost: cloud.host,
-      wsUrl: cloud.wsUrl,
-      publicWebBase: E2E_PUBLIC_WEB,
-    });
+    // As under `npm start`, the development cloud serves the product web site's pages.
+    const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });
     applyAppEnv(env);
     await build({
       root,

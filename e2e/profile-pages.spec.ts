@@ -97,6 +97,25 @@ test.describe('invitations', () => {
 test.describe('payment history', () => {
   test.use({ viewport: { width: 420, height: 1400 } });
 
+  test('in Persian the amounts are grouped and read right to left, the unit after the number', async ({
+    page,
+  }) => {
+    const demo = await devcloud.token({ userCode: 100001 });
+    const user: DevUser = {
+      token: demo,
+      userCode: 100001,
+      userId: '5f0c2a9e-1b7d-4c3a-9e21-7a1d3c9b4e01',
+      fullName: 'Sara Demo',
+      phoneNumber: '09120000001',
+    };
+    await openSignedIn(page, user, { lang: 'fa' });
+    await page.getByTestId('dashboard-actions').getByRole('button').nth(3).click();
+    await page.getByTestId('profile-purchase-history').click();
+    const amount = page.getByTestId('payment-amount').first();
+    await expect(amount).toHaveText(/^\d{1,3}(,\d{3})* ریال$/);
+    expect(await amount.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  });
+
   test("lists the development cloud's payments and opens an invoice with its totals and lines", async ({
     page,
   }) => {
@@ -131,7 +150,7 @@ test.describe('payment history', () => {
       const card = cards.nth(index);
       await expect(card).toContainText(payment.description);
       await expect(card.getByTestId('payment-amount')).toHaveText(
-        `${Math.round(Math.abs(payment.price))} Rials`,
+        `${Math.round(Math.abs(payment.price)).toLocaleString('en-US')} Rials`,
       );
       await expect(card.getByTestId('payment-date')).toHaveText(`Date: ${payment.createLog.date.shamsi}`);
       await expect(card).toHaveAttribute('data-direction', payment.price > 0 ? 'in' : 'out');

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn } from './dashboard.helpers.ts';
-import { E2E_PUBLIC_WEB } from './global-setup.ts';
 import { e2eAddresses } from './harness.ts';
 
 // The version file is shared by every spec; this marker gives this spec's pages answers of their own.
@@ -83,7 +82,7 @@ test.describe('update check', () => {
     await expect(dialog).toHaveCount(0);
     await expect
       .poll(() => openedPages(page))
-      .toEqual([{ url: `${E2E_PUBLIC_WEB}/download/`, dialogUp: false }]);
+      .toEqual([{ url: `${e2eAddresses().devcloudUrl}/download/`, dialogUp: false }]);
   });
 
   test('the installed version itself shows nothing', async ({ page }) => {

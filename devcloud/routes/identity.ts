@@ -68,6 +68,17 @@ const COUNTRIES = [
   },
 ];
 
+/** Wrong codes a sign-in code survives; after that only a new code signs in. */
+export const MAX_WRONG_CODES = 5;
+
+const wrongCodeTries = new WeakMap<DevCloudContext, Map<string, number>>();
+
+function wrongTriesOf(ctx: DevCloudContext): Map<string, number> {
+  let tries = wrongCodeTries.get(ctx);
+  if (!tries) wrongCodeTries.set(ctx, (tries = new Map()));
+  return tries;
+}
+
 /** A phone number compared without its leading zeros ("09120000001" and "9120000001" are one number). */
 const national = (phone: string) => phone.trim().replace(/^0+/, '');
 
@@ -137,6 +148,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const fields = await formOf(req);
     required(fields, 'PhoneNumber', 'CountryCode', 'CountryId');
     if (national(fields.PhoneNumber!) === '') return fail(400, 'The phone number is empty.');
+    wrongTriesOf(ctx).delete(fields.PhoneNumber!);
     ctx.printCode(fields.PhoneNumber!, newSignInCode(4));
     return ok(null, 'The code was sent.');
   });
@@ -146,7 +158,14 @@ export function register(router: Router, ctx: DevCloudContext): void {
     required(fields, 'PhoneNumber', 'CountryCode', 'CountryId', 'Code', 'Password', 'AppNameId');
     const phone = fields.PhoneNumber!;
     const issued = ctx.issuedCodes.get(phone);
+    const tries = wrongTriesOf(ctx);
+    if (issued !== undefined && (tries.get(phone) ?? 0) >= MAX_WRONG_CODES) {
+      return businessError(429, 1002, 'Too many wrong codes. Request a new code.', [
+        { Lang: 'en', Message: 'Too many wrong codes. Request a new code.' },
+      ]);
+    }
     if (issued === undefined || issued !== fields.Code) {
+      if (issued !== undefined) tries.set(phone, (tries.get(phone) ?? 0) + 1);
       return businessError(400, 1001, 'The code is wrong or has expired.', [
         { Lang: 'en', Message: 'The code is wrong or has expired.' },
       ]);
@@ -155,6 +174,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
       return fail(400, 'Unknown application.');
     }
     ctx.issuedCodes.delete(phone);
+    tries.delete(phone);
     const user =
       ctx.state.users.find((u) => national(u.phoneNumber) === national(phone)) ?? newUser(ctx, phone);
     return ok({ token: ctx.sessions.mint(user) });

@@ -1,4 +1,3 @@
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { ScenarioTable } from '../foundation/models/ScenarioTable';
 import { ServerScenarioTable } from '../foundation/models/ServerScenarioTable';
 import { optText, readObjects, reqInt, reqList, reqObject, reqText, within } from '../foundation/models/json';
@@ -12,7 +11,7 @@ import { RootData, type Scenario } from '../scenarios/models/ScenarioReplyModels
 import { API_CLIENT_TIMEOUT_MS, bearerHeaders, sendRequest, type CloudRequest } from './ApiClient';
 import { decodeJsonObject, type JsonObject } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { errorTextForDisplay, FormatException } from './errors';
+import { errorTextForUser, FormatException } from './errors';
 import type { FormFields } from './FormEncoder';
 import { CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { PlainException } from './PlainException';
@@ -53,7 +52,7 @@ function send(call: Call, token: string | null): Promise<HttpResponse> {
 }
 
 function errorText(error: unknown): string {
-  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
+  return errorTextForUser(error);
 }
 
 /** How many scenarios a list read handed to the local store, and how many of them it did not take. */

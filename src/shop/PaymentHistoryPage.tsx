@@ -19,6 +19,7 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
+import { _formatNumber } from './PaymentDetailPage';
 import { paymentDetailRoute } from './PaymentDetailPage';
 import type { PaymentHistory } from '../cloud/commerce/PaymentHistory';
 
@@ -26,9 +27,9 @@ export function paymentHistoryRoute(): RouteSpec {
   return { name: 'payment-history', build: () => <PaymentHistoryPage /> };
 }
 
-/** The amount of a payment card: the magnitude, rounded to a whole number, plain digits. */
+/** The amount of a payment card: the magnitude, rounded to a whole number, grouped by thousands. */
 export function paymentAmountText(price: number): string {
-  return String(Math.round(Math.abs(price)));
+  return _formatNumber(Math.abs(price));
 }
 
 /** The user's payments as the commerce service reports them; a payment with an invoice opens it. */
@@ -200,7 +201,7 @@ function PaymentCard({ payment, onTap }: { payment: PaymentHistory; onTap?: () =
             </Box>
           )}
         </Box>
-        <Box dir="ltr" sx={{ textAlign: 'end', mt: 1 }}>
+        <Box sx={{ textAlign: 'end', mt: 1 }}>
           <Typography
             variant="titleMedium"
             component="div"

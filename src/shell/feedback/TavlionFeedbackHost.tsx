@@ -128,6 +128,22 @@ function ToastStack({ queue }: { queue: TavlionToastQueue }) {
   );
 }
 
+/**
+ * The content area of the page on top: above its bottom bar and beside its rail. The transform makes it the
+ * box that the fixed-position snack bar and toasts are placed in, so they never cover the navigation.
+ */
+const feedbackArea = {
+  position: 'fixed',
+  top: 0,
+  bottom: 'var(--tavlion-nav-bottom, 0px)',
+  insetInlineStart: 'var(--tavlion-nav-start, 0px)',
+  insetInlineEnd: 0,
+  transform: 'translateZ(0)',
+  pointerEvents: 'none',
+  zIndex: 1600,
+  '& .MuiSnackbar-root': { pointerEvents: 'auto' },
+} as const;
+
 export interface TavlionFeedbackHostProps {
   snackbars?: TavlionSnackbarQueue;
   toasts?: TavlionToastQueue;
@@ -142,9 +158,9 @@ export function TavlionFeedbackHost({ snackbars, toasts }: TavlionFeedbackHostPr
     () => queue.current,
   );
   return (
-    <>
+    <Box data-testid="tavlion-feedback-area" sx={feedbackArea}>
       {current && <ShownSnackbar key={current.id} entry={current} queue={queue} />}
       <ToastStack queue={toasts ?? appToastQueue()} />
-    </>
+    </Box>
   );
 }

@@ -336,3 +336,38 @@ describe('dialog and sheet names', () => {
 function SheetWithTitle({ title }: { title: string }) {
   return <TavlionSectionHeader title={title} titleId={useRouteTitleId()} />;
 }
+describe('notifications beside the navigation', () => {
+  const destinations = [
+    { icon: <span>H</span>, selectedIcon: <span>H</span>, label: 'Home' },
+    { icon: <span>P</span>, selectedIcon: <span>P</span>, label: 'Places' },
+  ];
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each([
+    [390, 'en', 'tavlion-bottom-bar'],
+    [390, 'fa', 'tavlion-bottom-bar'],
+    [900, 'en', 'tavlion-rail'],
+    [1300, 'ar', 'tavlion-rail'],
+  ] as const)('at %i wide in %s a snack bar and a toast stay off the %s', async (width, locale, navId) => {
+    const { page } = await import('vitest/browser');
+    const { TavlionAdaptiveAppShell } = await import('../layout/TavlionAdaptiveAppShell');
+    await page.viewport(width, 700);
+    await mountThemed(<TavlionAdaptiveAppShell body={<p>Body</p>} destinations={destinations} />, { locale });
+    await act(async () => {
+      TavlionNotificationPresenter.show(undefined, 'Verify code sent to your phone number', 'success');
+      ShowToast.showToastDanger('Unable to connect to the server.');
+    });
+    await settle(400);
+    const nav = document.querySelector(`[data-testid="${navId}"]`)!.getBoundingClientRect();
+    const snack = document.querySelector('.MuiSnackbarContent-root')!.getBoundingClientRect();
+    const toast = toasts()[0]!.getBoundingClientRect();
+    for (const box of [snack, toast]) {
+      expect(box.width).toBeGreaterThan(0);
+      expect(overlaps(box, nav)).toBe(false);
+      expect(box.bottom).toBeLessThanOrEqual(700);
+    }
+    await unmountThemed();
+    expect(document.documentElement.style.getPropertyValue('--tavlion-nav-bottom')).toBe('0px');
+  });
+});
