@@ -6,6 +6,7 @@ import { runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
 import { setCloudFeedback, setCloudTranslator } from './cloud/feedback';
 import { installCloud } from './cloud/installCloud';
+import { TavlionEnvironment } from './foundation/AppEnvironment';
 import { DiagnosticRedactor } from './foundation/DiagnosticRedactor';
 import { DownloadAndSaveImage, httpImageAssetLoader } from './foundation/DownloadAndSaveImage';
 import { GlobalMethod } from './foundation/GlobalMethod';
@@ -36,11 +37,25 @@ import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
+import { addPlaceRoute } from './workspace/AddPlace';
+import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
+import { WebImagePicker } from './platform/web/WebImagePicker';
+import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
+import { UserApi } from './cloud/UserApi';
+import { baseAddressOf, ServiceRole } from './cloud/ServiceRole';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
 /** The application identifier the identity service knows this build by. */
 const appNameId = (settings.TAVLION_APP_NAME_ID ?? '').trim() || '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
+
+/** A comma-separated build setting as its trimmed, lower-case, non-empty items. */
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+}
 
 async function main(container: HTMLElement): Promise<void> {
   const urlLauncher = new WebUrlLauncher();
@@ -92,6 +107,23 @@ async function main(container: HTMLElement): Promise<void> {
   });
   setAppImageSource(imageSource);
   DashboardPages.register('MyProfile', myProfileRoute);
+  DashboardPages.register('AddPlace', addPlaceRoute);
+  AlertDialog.setMembershipRequests({
+    removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
+    transferProjectToUser: (iotUserId, projectId, context) =>
+      UserApi.transferProjectToUser(iotUserId, projectId, context?.route),
+  });
+  let deviceWebOrigins: string[] = [];
+  WorkspacePlatform.configure({
+    imagePicker: new WebImagePicker(),
+    webViewHost: new IframeWebViewHost(),
+    defaultImage: () => fetchDefaultImage(new URL('assets/defaults/livingroom.png', publicBaseUrl).href),
+    deviceWebPolicy: () => ({
+      allowedHosts: listSetting(settings.TAVLION_DEVICE_WEB_HOSTS),
+      allowedOrigins: deviceWebOrigins,
+      blockedHost: (settings.TAVLION_WEBMAIL_HOST ?? '').trim(),
+    }),
+  });
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
@@ -112,6 +144,10 @@ async function main(container: HTMLElement): Promise<void> {
         pushMessaging,
       });
       CloudContext.setLocalStore(recordCloudLocalStore);
+      // The development cloud serves the device pages itself, over plain http.
+      if (configuration.environment === TavlionEnvironment.local) {
+        deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
+      }
       SignInServicesRegistry.configure({
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,

@@ -2,6 +2,7 @@
  * Ports: everything the core needs from the platform it runs on. Only `main.tsx` and `src/app/` pick the
  * adapters; the rest of the code receives them.
  */
+import type { ReactNode } from 'react';
 
 /** Key-value storage for secrets and preferences. Every value is sealed at rest by the adapter. */
 export interface SecureStore {
@@ -255,4 +256,39 @@ export interface MqttLink {
 /** Makes broker clients. */
 export interface MqttTransport {
   createClient(settings: MqttClientSettings): MqttLink;
+}
+
+/** Lets the user choose one picture from the device's gallery. */
+export interface ImagePicker {
+  /**
+   * The chosen picture, re-encoded as JPEG at `quality` (0 to 1) where the platform can decode it and as picked
+   * where it cannot; null when the user chose nothing.
+   */
+  pickImage(options: { quality: number }): Promise<File | null>;
+}
+
+/** What a page shown in an embedded web view reports. */
+export interface WebViewCallbacks {
+  /** Asked before each navigation the view can see; "prevent" stops it. */
+  onNavigationRequest?(url: string): 'navigate' | 'prevent';
+  /** Loading progress, 0 to 100, where the platform reports it. */
+  onProgress?(percent: number): void;
+  onPageFinished?(url: string): void;
+  onResourceError?(description: string): void;
+}
+
+/** One embedded web view; the page that made it shows it with the host's surface. */
+export interface WebViewController {
+  /** Loads an address; the navigation rule is asked first. */
+  loadRequest(url: string): void;
+  /** The address last loaded, or null. */
+  readonly currentUrl: string | null;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export interface WebViewHost {
+  createController(options: { callbacks: WebViewCallbacks; title: string }): WebViewController;
+  /** The view of a controller, filling the space it is given. */
+  surface(controller: WebViewController): ReactNode;
 }
