@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium.ts';
+import { bridgeInfoMiddleware } from './devbridge/server.ts';
 
 const chromium = findChromium();
 
@@ -37,8 +38,21 @@ export default defineConfig({
       },
       {
         extends: true,
+        plugins: [
+          {
+            name: 'device-bridge-info',
+            configureServer(server) {
+              server.middlewares.use(
+                bridgeInfoMiddleware(() =>
+                  process.env.DEVICE_BRIDGE_INFO ? JSON.parse(process.env.DEVICE_BRIDGE_INFO) : null,
+                ),
+              );
+            },
+          },
+        ],
         test: {
           name: 'chromium',
+          globalSetup: ['devbridge/vitestSetup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

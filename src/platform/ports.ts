@@ -331,6 +331,8 @@ export interface BleCentralPort {
   adapterState(listener: (state: BleAdapterState) => void): () => void;
   turnOn(): Promise<void>;
   isScanning(): boolean;
+  /** Called whenever a scan starts or ends (also by its own time-out); returns the unsubscribe. */
+  onScanningChanged(listener: (scanning: boolean) => void): () => void;
   /** Starts a scan without filters; with `timeoutMs` the scan ends by itself. */
   startScan(options?: { timeoutMs?: number }): Promise<void>;
   stopScan(): Promise<void>;

@@ -30,6 +30,7 @@ export class FakeBleCentral implements BleCentralPort {
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
   private readonly resultListeners = new Set<(results: readonly BleScanResult[]) => void>();
+  private readonly scanningListeners = new Set<(scanning: boolean) => void>();
   private turnOnFails = false;
 
   constructor(
@@ -77,6 +78,7 @@ export class FakeBleCentral implements BleCentralPort {
     this.clearScanTimers();
     this.log.push({ op: 'startScan' });
     this.scanning = true;
+    for (const listener of [...this.scanningListeners]) listener(true);
     this.results = [];
     for (const peripheral of this.peripherals) {
       this.scanTimers.push(
@@ -97,6 +99,12 @@ export class FakeBleCentral implements BleCentralPort {
     this.log.push({ op: 'stopScan' });
     this.scanning = false;
     this.clearScanTimers();
+    for (const listener of [...this.scanningListeners]) listener(false);
+  }
+
+  onScanningChanged(listener: (scanning: boolean) => void): () => void {
+    this.scanningListeners.add(listener);
+    return () => this.scanningListeners.delete(listener);
   }
 
   onScanResults(listener: (results: readonly BleScanResult[]) => void): () => void {
