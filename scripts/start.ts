@@ -57,6 +57,7 @@ console.log(
 console.log(
   `[devcloud] demo user  ${cloud.state.users[0]?.phoneNumber ?? '(none)'}; sign-in codes appear here`,
 );
+console.log(`[devbridge] simulated devices on 127.0.77.0/24, served at ${bridge.bridge.info.url}`);
 console.log('');
 console.log(`Open ${addresses[0] ?? `http://${host}:5173/`}`);
 
