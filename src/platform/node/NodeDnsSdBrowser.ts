@@ -12,12 +12,15 @@ function splitServiceType(serviceType: string): { type: string; protocol: 'tcp' 
 function toService(service: Service, serviceType: string): DnsSdService {
   const attributes: Record<string, string> = {};
   for (const [key, value] of Object.entries((service.txt ?? {}) as Record<string, unknown>)) {
+    // A key without "=" comes as `true`: it has no value.
     attributes[key] =
       typeof value === 'string'
         ? value
         : value instanceof Uint8Array
           ? Buffer.from(value).toString()
-          : String(value);
+          : value === true
+            ? ''
+            : String(value);
   }
   return {
     name: service.name,
