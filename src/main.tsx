@@ -13,6 +13,7 @@ import { GlobalMethod } from './foundation/GlobalMethod';
 import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
+import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
@@ -23,6 +24,7 @@ import {
   WebPushMessaging,
   registerServiceWorker,
 } from './platform/web/WebNotifications';
+import { bleOptionalServices } from './platform/web/WebBluetoothCentral';
 import { WebDeviceInformation, WebOrientation, WebUrlLauncher } from './platform/web/WebPlatform';
 import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
@@ -148,6 +150,15 @@ async function main(container: HTMLElement): Promise<void> {
       if (configuration.environment === TavlionEnvironment.local) {
         deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
       }
+      configureOnboardingPlatform(() =>
+        chooseOnboardingPlatform({
+          web: {
+            dataServiceUrl: configuration.projectBaseUrl,
+            bleOptionalServices: bleOptionalServices(import.meta.env.TAVLION_BLE_OPTIONAL_SERVICES),
+          },
+          log: (line) => console.info(line),
+        }),
+      );
       SignInServicesRegistry.configure({
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
