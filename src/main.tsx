@@ -45,6 +45,11 @@ import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
 import { UserApi } from './cloud/UserApi';
 import { baseAddressOf, ServiceRole } from './cloud/ServiceRole';
+import { FolderTemporaryFiles } from './platform/web/FolderTemporaryFiles';
+import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
+import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
+import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
+import { VoicePlatform } from './voice/VoicePlatform';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -108,6 +113,18 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
+  const temporaryFiles = new FolderTemporaryFiles(
+    OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
+    'tmp',
+  );
+  VoicePlatform.configure({
+    temporaryFiles,
+    createRecorder: () => new WebAudioRecorder(temporaryFiles),
+    microphone: new WebMicrophonePermission(),
+    channels: new WebPlatformChannels(),
+    sounds: new WebSystemSounds(),
+    haptics: new WebHaptics(),
+  });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
   AlertDialog.setMembershipRequests({
@@ -191,10 +208,15 @@ async function main(container: HTMLElement): Promise<void> {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en").
+// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
+// voice capture lab at "?voicelab".
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
+  void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
+    installVoiceCaptureLab(container),
   );
 } else {
   void main(container);

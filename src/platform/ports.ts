@@ -549,3 +549,100 @@ export interface NetworkReach {
   /** Called when the phone loses its Wi-Fi association; returns the unsubscribe. */
   onAssociationLost(listener: () => void): () => void;
 }
+
+/**
+ * The application's temporary directory: files addressed by a path inside `directory`, kept only until the app
+ * deletes them.
+ */
+export interface TemporaryFiles {
+  /** The directory's path; a file's path is this, "/" and the file's name. */
+  readonly directory: string;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file as a named `File` (its name the last part of the path), or null when there is none. */
+  file(path: string, type?: string): Promise<File | null>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+export interface AudioRecordConfig {
+  encoder: 'wav';
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export type AudioRecorderFailure = 'noMicrophone' | 'deviceBusy' | 'accessBlocked' | 'unsupported' | 'failed';
+
+/** A recorder that could not start; whatever it had opened is closed again. */
+export class AudioRecorderStartError extends Error {
+  constructor(
+    readonly kind: AudioRecorderFailure,
+    cause?: unknown,
+  ) {
+    super(`The recorder could not start: ${kind}.`, { cause });
+    this.name = 'AudioRecorderStartError';
+  }
+}
+
+/** Records one stream at a time into a file of the temporary directory. */
+export interface AudioRecorder {
+  /** Starts recording into `path`; fails with AudioRecorderStartError, leaving no input open. */
+  start(config: AudioRecordConfig, path: string): Promise<void>;
+  isRecording(): Promise<boolean>;
+  /** Stops, completes the file and gives its path; null when nothing was recording. */
+  stop(): Promise<string | null>;
+  /**
+   * Reports the input level in decibels relative to full scale every `intervalMs` while recording. The returned
+   * function ends the reports and settles once no more will come.
+   */
+  onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): () => Promise<void>;
+  /** Stops without completing a file and releases the input. */
+  dispose(): Promise<void>;
+}
+
+export type MicrophonePermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** The runtime permission to use the microphone. */
+export interface MicrophonePermission {
+  status(): Promise<MicrophonePermissionStatus>;
+  /** Asks the user where the platform still may; gives the status after the answer. */
+  request(): Promise<MicrophonePermissionStatus>;
+  /** Called when the permission changes outside the app (the site or system settings); returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The native side of a channel has no handler for the method. */
+export class MissingPluginError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}.`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Named method channels to the platform's own side. */
+export interface PlatformChannels {
+  channel(name: string): MethodChannel;
+}
+
+export interface SystemSounds {
+  /** Plays the click sound; never fails. */
+  playClick(): Promise<void>;
+}
+
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** A short impulse where the device can give one; nothing otherwise. */
+  impact(strength: HapticImpact): void;
+}
