@@ -35,6 +35,8 @@ import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { packagesPageRoute } from './shop/PackagesPage';
+import { ShopServicesRegistry } from './shop/ShopServices';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 
 const settings = import.meta.env as Record<string, string | undefined>;
@@ -86,6 +88,8 @@ async function main(container: HTMLElement): Promise<void> {
   });
   setAppImageSource(imageSource);
   DashboardPages.register('MyProfile', myProfileRoute);
+  DashboardPages.register('PackagesPage', packagesPageRoute);
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
