@@ -37,6 +37,8 @@ import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
 import { packagesPageRoute } from './shop/PackagesPage';
 import { ShopServicesRegistry } from './shop/ShopServices';
+import { paymentWalletRoute } from './shop/PaymentWallet';
+import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 
 const settings = import.meta.env as Record<string, string | undefined>;
@@ -90,6 +92,10 @@ async function main(container: HTMLElement): Promise<void> {
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('PackagesPage', packagesPageRoute);
   ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
+    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+  }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({

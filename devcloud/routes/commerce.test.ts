@@ -167,6 +167,38 @@ describe('commerce service', () => {
     });
   });
 
+  it('tops the wallet up through the payment page, once, for the signed-in user only', async () => {
+    const buyer = cloud.mintToken(100002);
+    const post = (fields: Record<string, string>, as = buyer) =>
+      fetch(`${cloud.httpUrl}/api/v1/Payment/AddNewPayment`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${as}` },
+        body: new URLSearchParams(fields),
+      });
+    const me = cloud.state.users.find((u: any) => u.userCode === 100002)!;
+    const balance = async () =>
+      (
+        (await (
+          await fetch(`${cloud.httpUrl}/api/v1/Payment/GetCurrentUserWallet`, {
+            headers: { Authorization: `Bearer ${buyer}` },
+          })
+        ).json()) as any
+      ).data.walletPrice as number;
+    const before = await balance();
+    const reply = (await (await post({ Price: '100000', CenterId: '', UserId: me.userId })).json()) as any;
+    const url = reply.data.paymentUrl as string;
+    expect(await (await fetch(url)).text()).toContain('<strong id="amount">100000</strong>');
+    expect(await balance()).toBe(before);
+    expect((await fetch(`${url}/complete`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${url}/complete`, { method: 'POST' })).status).toBe(409);
+    expect(await balance()).toBe(before + 100000);
+
+    expect((await post({ Price: '100000', CenterId: '', UserId: 'someone-else' })).status).toBe(403);
+    for (const price of ['', '12.5', '-5', '0']) {
+      expect((await post({ Price: price, CenterId: '', UserId: me.userId })).status).toBe(400);
+    }
+  });
+
   it("keeps each user's invoices to that user", async () => {
     const other = cloud.mintToken(100002);
     const response = await fetch(

@@ -404,6 +404,34 @@ export function register(router: Router, ctx: DevCloudContext): void {
     return ok({ paymentUrl: payment.url, message: '' });
   });
 
+  // A wallet top-up: "Price" in Rials; completing its payment page credits the wallet and adds a history row.
+  router.post('/api/v1/Payment/AddNewPayment', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    const form = await req.form();
+    const price = form.get('Price');
+    const userId = form.get('UserId');
+    const centerId = form.get('CenterId');
+    if (typeof price !== 'string' || !/^\d+$/.test(price) || BigInt(price) <= 0n) {
+      return businessError(400, 9400, '"Price" must be a positive whole number of Rials.');
+    }
+    if (typeof userId !== 'string' || typeof centerId !== 'string') {
+      return businessError(400, 9400, '"UserId" and "CenterId" are required.');
+    }
+    ctx.auth.requireSameUser(user, { userId });
+    const amount = Number(price);
+    if (!Number.isSafeInteger(amount)) return businessError(400, 9400, '"Price" is too large.');
+    const payment = createPagePayment(ctx, {
+      userId: user.userId,
+      amount,
+      description: 'Wallet top-up',
+      onComplete: () => {
+        walletOf(user).walletPrice += amount;
+        addHistory(user, amount, 'Wallet top-up', null);
+      },
+    });
+    return ok({ paymentUrl: payment.url });
+  });
+
   router.post('/api/v1/Payment/GetCurrentUserPaymentHistory', (req) => {
     const user = ctx.auth.requireUser(req);
     const mine = history()

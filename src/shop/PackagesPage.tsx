@@ -64,17 +64,12 @@ import {
 } from './cart';
 import { AnimationController, flyToCart, type FlyEntry } from './flyToCart';
 import { openPaymentPage } from './paymentLaunch';
+import { purchaseHistoryRoute } from './PurchaseHistoryPage';
 import { serviceMetaOf } from './serviceNames';
 import { BottomBar, CartIconButton, CategoryCard, ShopIconView } from './ShopWidgets';
 
 export function packagesPageRoute(): RouteSpec {
   return { name: 'packages', build: () => <PackagesPage /> };
-}
-
-/** Opens the purchase history; the page that provides it registers here. */
-let historyRoute: (() => RouteSpec) | undefined;
-export function setPurchaseHistoryRoute(route: (() => RouteSpec) | undefined): void {
-  historyRoute = route;
 }
 
 const FLY_MS = 550;
@@ -278,9 +273,7 @@ export class _PackagesPageState {
   }
 
   _openHistoryPage(): Promise<void> {
-    const route = historyRoute;
-    if (!route) return Promise.resolve();
-    return this.guardedPush(route());
+    return this.guardedPush(purchaseHistoryRoute());
   }
 
   /**
