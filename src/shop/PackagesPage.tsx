@@ -467,14 +467,16 @@ export function PackagesPage() {
 
   // Coming back to the shop, from one of its own pages or from the payment page's window.
   useEffect(() => {
-    let wasCurrent = route.isCurrent;
+    // Dialogs and sheets over the shop leave it shown; only a page pushed over it hides it.
+    const shownPage = () => navigator.routes.filter((r) => r.kind === 'page').at(-1) === route;
+    let wasShown = shownPage();
     const offNavigator = navigator.subscribe(() => {
-      const current = route.isCurrent;
-      if (current && !wasCurrent) shop._refreshAfterReturn();
-      wasCurrent = current;
+      const shown = shownPage();
+      if (shown && !wasShown) shop._refreshAfterReturn();
+      wasShown = shown;
     });
     const onFocus = () => {
-      if (route.isCurrent && document.visibilityState !== 'hidden') shop._refreshAfterReturn();
+      if (shownPage() && document.visibilityState !== 'hidden') shop._refreshAfterReturn();
     };
     const onVisibility = () => {
       if (document.visibilityState === 'visible') onFocus();

@@ -10,6 +10,7 @@ import { resetAppSnackbarQueueForTests } from '../shell/feedback/TavlionSnackbar
 import type { LocaleCode } from '../shell/i18n/AppTranslation';
 import { categoryItemsRoute } from './CategoryItemsPage';
 import { _PackagesPageState, packagesPageRoute } from './PackagesPage';
+import { _fmt } from './cart';
 import { BottomBar, type BottomBarProps } from './ShopWidgets';
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
@@ -338,5 +339,56 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('shop page active tab (%s)', (loca
     expect(q('[data-testid="active-service-project"]', io!)).toBeNull();
     // The usage line reads left to right in every language.
     expect(q('[data-testid="active-service-usage"]', io!)!.closest('[dir]')!.getAttribute('dir')).toBe('ltr');
+  });
+});
+
+describe('shop page coming back', () => {
+  let transport: MemoryHttpTransport;
+  beforeEach(async () => {
+    let balance = 1000;
+    transport = new MemoryHttpTransport((request) => {
+      if (request.url.includes('GetCurrentUserWallet')) {
+        balance += 1000;
+        return httpResponse(200, { isSuccess: true, data: { walletPrice: balance } });
+      }
+      return httpResponse(200, { isSuccess: true, data: [] });
+    });
+    const env = setUpCloud({ transport });
+    await env.store.write('user_token', 'tok');
+  });
+  afterEach(() => tearDownCloud());
+
+  const walletReads = () => transport.requests.filter((r) => r.url.includes('GetCurrentUserWallet')).length;
+  const wallet = () => q('[data-route="packages"] [data-testid="shop-wallet"]')!.textContent;
+
+  it('reads the balance again after a page over it closes or the window is focused, not after a sheet', async () => {
+    mounted = await mountThemed(<p>frame</p>);
+    await act(async () => void mounted.navigator.pushRoute(packagesPageRoute()));
+    await settle(80);
+    // The test's frame takes the window focus first, so that moving focus inside it later is no return.
+    await act(async () => window.focus());
+    await settle(50);
+    const start = walletReads();
+    expect(start).toBeGreaterThanOrEqual(1);
+    const since = () => walletReads() - start;
+
+    const sheet = await act(async () =>
+      mounted.navigator.pushRoute({ name: 'sheet', kind: 'sheet', build: () => <p>sheet</p> }),
+    );
+    await act(async () => sheet.close());
+    await settle(50);
+    expect(since()).toBe(0);
+
+    const over = await act(async () =>
+      mounted.navigator.pushRoute({ name: 'over', build: () => <p>over</p> }),
+    );
+    await act(async () => over.close());
+    await settle(50);
+    expect(since()).toBe(1);
+    expect(wallet()).toBe(`Total: ${_fmt(1000 + 1000 * walletReads())} Rials`);
+
+    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await settle(50);
+    expect(since()).toBe(2);
   });
 });
