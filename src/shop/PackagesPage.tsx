@@ -63,7 +63,7 @@ import {
   walletUsable,
 } from './cart';
 import { AnimationController, flyToCart, type FlyEntry } from './flyToCart';
-import { openPaymentPage } from './paymentLaunch';
+import { openPaymentPage, showPaymentLaunchFailure } from './paymentLaunch';
 import { purchaseHistoryRoute } from './PurchaseHistoryPage';
 import { serviceMetaOf } from './serviceNames';
 import { BottomBar, CartIconButton, CategoryCard, ShopIconView } from './ShopWidgets';
@@ -382,13 +382,17 @@ export class _PackagesPageState {
     try {
       await openPaymentPage(this.context, address, {
         isShown: () => this.mounted,
-        beforeFailure: () => {
-          if (this._busy) this.setState(() => (this._busy = false));
-        },
+        showFailure: (canRetry) => this._showPaymentLaunchFailure(canRetry),
       });
     } finally {
       this._launchingPayment = false;
     }
+  }
+
+  /** Clears the busy layer first, so that it does not cover the dialog; resolves true for a retry. */
+  _showPaymentLaunchFailure(canRetry: boolean): Promise<boolean> {
+    if (this._busy) this.setState(() => (this._busy = false));
+    return showPaymentLaunchFailure(this.context, canRetry);
   }
 }
 

@@ -54,24 +54,23 @@ async function launch(address: string): Promise<boolean> {
 /**
  * Hands a payment address to the browser. An address that may not be opened shows the failure without
  * "retry"; one the browser did not open (a blocked pop-up) offers "retry", whose click lets it open.
- * `beforeFailure` runs before a failure dialog is shown. Resolves with whether the page was opened.
+ * `showFailure` shows the failure (by default the dialog above) and resolves true for a retry. Resolves with
+ * whether the page was opened.
  */
 export async function openPaymentPage(
   context: UiContext | undefined,
   address: string,
-  options: { isShown: () => boolean; beforeFailure?: () => void },
+  options: { isShown: () => boolean; showFailure?: (canRetry: boolean) => Promise<boolean> },
 ): Promise<boolean> {
+  const showFailure = options.showFailure ?? ((canRetry) => showPaymentLaunchFailure(context, canRetry));
   if (!isOpenablePaymentUrl(address)) {
-    if (!options.isShown()) return false;
-    options.beforeFailure?.();
-    await showPaymentLaunchFailure(context, false);
+    if (options.isShown()) await showFailure(false);
     return false;
   }
   for (;;) {
     if (await launch(address)) return true;
     if (!options.isShown()) return false;
-    options.beforeFailure?.();
-    const retry = await showPaymentLaunchFailure(context, true);
+    const retry = await showFailure(true);
     if (!retry || !options.isShown()) return false;
   }
 }

@@ -11,6 +11,8 @@ import type { LocaleCode } from '../shell/i18n/AppTranslation';
 import { categoryItemsRoute } from './CategoryItemsPage';
 import { _PackagesPageState, packagesPageRoute } from './PackagesPage';
 import { _fmt } from './cart';
+import { ShopServicesRegistry } from './ShopServices';
+import { MemoryUrlLauncher } from '../platform/memory/MemoryPlatform';
 import { BottomBar, type BottomBarProps } from './ShopWidgets';
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
@@ -390,5 +392,46 @@ describe('shop page coming back', () => {
     await act(async () => void window.dispatchEvent(new Event('focus')));
     await settle(50);
     expect(since()).toBe(2);
+  });
+});
+
+describe('checkout hand-off', () => {
+  let transport: MemoryHttpTransport;
+  beforeEach(async () => {
+    transport = new MemoryHttpTransport(() =>
+      httpResponse(200, { isSuccess: true, data: { paymentUrl: 'https://pay.test/p/9', message: '' } }),
+    );
+    const env = setUpCloud({ transport });
+    await env.store.write('user_token', 'tok');
+  });
+  afterEach(() => {
+    tearDownCloud();
+    ShopServicesRegistry.resetForTests();
+  });
+
+  it('a blocked pop-up offers "retry" over a cleared busy layer, and the retry opens the page', async () => {
+    let blocked = true;
+    const launcher = new MemoryUrlLauncher(() => !blocked);
+    ShopServicesRegistry.configure({ urlLauncher: () => launcher });
+    const shop = await openCategory(SMS, (s) => s._cart.set('sms', sms3a));
+    let done!: Promise<void>;
+    await act(async () => {
+      done = shop._submitCart();
+    });
+    await settle(50);
+    const dialog = q('[data-route="tavlion-confirmation"]')!;
+    expect(dialog.textContent).toContain('Unable to open the secure payment page.');
+    expect(shop._busy).toBe(false);
+    expect(JSON.parse(transport.requests[0]!.body as string)).toEqual({
+      packageServices: [{ packageServiceId: UUID(1), projectId: null }],
+      isUseWallet: true,
+    });
+    blocked = false;
+    const retry = [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Retry')!;
+    await click(retry);
+    await act(async () => done);
+    expect(launcher.launched).toEqual(['https://pay.test/p/9']);
+    // The cart waits for the payment's outcome.
+    expect([...shop._cart.keys()]).toEqual(['sms']);
   });
 });
