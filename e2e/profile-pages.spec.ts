@@ -176,11 +176,11 @@ test.describe('payment history', () => {
       `Time range: ${factor.startDate.shamsi} to ${factor.endDate.shamsi}`,
     );
     await expect(invoice.getByTestId('invoice-total-amount')).toHaveText(
-      `${grouped(factor.totalPrice)} Toman`,
+      `${grouped(factor.totalPrice)} Rials`,
     );
-    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Toman`);
+    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Rials`);
     await expect(invoice.getByTestId('invoice-final-amount')).toHaveText(
-      `${grouped(factor.finalPrice)} Toman`,
+      `${grouped(factor.finalPrice)} Rials`,
     );
     const lines = invoice.getByTestId('invoice-line');
     await expect(lines).toHaveCount(factor.factorItems.length);

@@ -38,6 +38,10 @@ import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { packagesPageRoute } from './shop/PackagesPage';
+import { ShopServicesRegistry } from './shop/ShopServices';
+import { paymentWalletRoute } from './shop/PaymentWallet';
+import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
@@ -143,6 +147,12 @@ async function main(container: HTMLElement): Promise<void> {
       blockedHost: (settings.TAVLION_WEBMAIL_HOST ?? '').trim(),
     }),
   });
+  DashboardPages.register('PackagesPage', packagesPageRoute);
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
+    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+  }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
