@@ -6,10 +6,12 @@ import { build } from 'vite';
 import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { startDevCloud } from '../devcloud/server.ts';
+import { bridgeInfoMiddleware } from '../devbridge/server.ts';
+import { startBridgeWithWorld, type RunningBridge } from '../devbridge/start.ts';
 import { serveStatic } from './harness.ts';
 
-/** The product web site the built app names; a reserved name that no one serves. */
-export const E2E_PUBLIC_WEB = 'https://www.tavlion.example';
+/** The simulated home network of the end-to-end world. */
+export const E2E_BRIDGE_NET = '127.0.200';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,14 +26,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Builds that specs make for themselves go here, shared across workers and removed at the end.
   const runDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-run-'));
   let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let bridge: RunningBridge | undefined;
+  const appOrigins = new Set<string>();
   try {
-    // The product web site is never fetched in the specs; they see which of its pages the app opens.
-    const env = localAppEnv({
-      httpUrl: cloud.httpUrl,
-      mqttHost: cloud.host,
-      wsUrl: cloud.wsUrl,
-      publicWebBase: E2E_PUBLIC_WEB,
+    bridge = await startBridgeWithWorld({
+      net: E2E_BRIDGE_NET,
+      isAllowedOrigin: (origin) => appOrigins.has(origin),
     });
+    // As under `npm start`, the development cloud serves the product web site's pages.
+    const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });
     applyAppEnv(env);
     await build({
       root,
@@ -40,9 +43,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
-    site = await serveStatic(outDir);
+    const info = bridge.bridge.info;
+    site = await serveStatic(
+      outDir,
+      '127.0.0.1',
+      bridgeInfoMiddleware(() => info),
+    );
+    appOrigins.add(site.origin);
     cloud.allowOrigin(site.origin);
   } catch (error) {
+    await bridge?.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(runDir, { recursive: true, force: true });
@@ -54,10 +64,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_WS_URL = cloud.wsUrl;
   process.env.E2E_TLS_PORT = String(cloud.tlsPort);
   process.env.E2E_RUN_DIR = runDir;
+  process.env.E2E_BRIDGE_ADMIN_URL = bridge.bridge.adminUrl;
+  process.env.E2E_BRIDGE_ADMIN_TOKEN = bridge.bridge.adminToken;
 
   const served = site;
+  const runningBridge = bridge;
   return async () => {
     await served.close();
+    await runningBridge.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(runDir, { recursive: true, force: true });

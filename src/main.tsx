@@ -13,6 +13,7 @@ import { GlobalMethod } from './foundation/GlobalMethod';
 import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
+import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
@@ -23,6 +24,7 @@ import {
   WebPushMessaging,
   registerServiceWorker,
 } from './platform/web/WebNotifications';
+import { bleOptionalServices } from './platform/web/WebBluetoothCentral';
 import { WebDeviceInformation, WebOrientation, WebUrlLauncher } from './platform/web/WebPlatform';
 import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
@@ -36,6 +38,10 @@ import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { packagesPageRoute } from './shop/PackagesPage';
+import { ShopServicesRegistry } from './shop/ShopServices';
+import { paymentWalletRoute } from './shop/PaymentWallet';
+import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
@@ -43,6 +49,11 @@ import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
 import { UserApi } from './cloud/UserApi';
 import { baseAddressOf, ServiceRole } from './cloud/ServiceRole';
+import { FolderTemporaryFiles } from './platform/web/FolderTemporaryFiles';
+import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
+import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
+import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
+import { VoicePlatform } from './voice/VoicePlatform';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -86,7 +97,13 @@ async function main(container: HTMLElement): Promise<void> {
   // Pictures live in a folder of their own, so a picture's name can never meet a record file.
   const transport = new FetchHttpTransport();
   const pictureFolder = 'pictures';
-  const pictureFiles = OpfsByteFiles.isSupported() ? new OpfsByteFiles(pictureFolder) : new MemoryByteFiles();
+  const storageIsTemporary = !OpfsByteFiles.isSupported();
+  if (storageIsTemporary) {
+    debugLog(
+      'No private file system: the record store and the picture cache are kept in memory for this visit.',
+    );
+  }
+  const pictureFiles = storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(pictureFolder);
   const publicBaseUrl = new URL(import.meta.env.BASE_URL, location.href).href;
   DownloadAndSaveImage.configure({
     files: pictureFiles,
@@ -100,6 +117,18 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
+  const temporaryFiles = new FolderTemporaryFiles(
+    OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
+    'tmp',
+  );
+  VoicePlatform.configure({
+    temporaryFiles,
+    createRecorder: () => new WebAudioRecorder(temporaryFiles),
+    microphone: new WebMicrophonePermission(),
+    channels: new WebPlatformChannels(),
+    sounds: new WebSystemSounds(),
+    haptics: new WebHaptics(),
+  });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
   AlertDialog.setMembershipRequests({
@@ -118,11 +147,17 @@ async function main(container: HTMLElement): Promise<void> {
       blockedHost: (settings.TAVLION_WEBMAIL_HOST ?? '').trim(),
     }),
   });
+  DashboardPages.register('PackagesPage', packagesPageRoute);
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
+    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+  }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
-    documents: OpfsByteFiles.isSupported() ? new OpfsByteFiles() : new MemoryByteFiles(),
+    documents: storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(),
     localNotifications,
     pushMessaging,
     registerBackgroundHandler: () => registerServiceWorker(),
@@ -142,6 +177,15 @@ async function main(container: HTMLElement): Promise<void> {
       if (configuration.environment === TavlionEnvironment.local) {
         deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
       }
+      configureOnboardingPlatform(() =>
+        chooseOnboardingPlatform({
+          web: {
+            dataServiceUrl: configuration.projectBaseUrl,
+            bleOptionalServices: bleOptionalServices(import.meta.env.TAVLION_BLE_OPTIONAL_SERVICES),
+          },
+          log: (line) => console.info(line),
+        }),
+      );
       SignInServicesRegistry.configure({
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
@@ -158,6 +202,7 @@ async function main(container: HTMLElement): Promise<void> {
     <StrictMode>
       <MyApp
         {...started}
+        storageIsTemporary={storageIsTemporary}
         platform={{
           deviceInformation,
           localNotifications,
@@ -173,10 +218,15 @@ async function main(container: HTMLElement): Promise<void> {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en").
+// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
+// voice capture lab at "?voicelab".
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
+  void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
+    installVoiceCaptureLab(container),
   );
 } else {
   void main(container);

@@ -18,6 +18,19 @@ import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { ownsProject } from './ListOfProjectModel';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
 
+/** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
+export interface WorkspaceDevelopmentEntry {
+  labelKey: string;
+  route: () => RouteSpec;
+}
+
+let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
+
+/** Start-up sets these only for builds against the development cloud. */
+export function setWorkspaceDevelopmentEntries(entries: readonly WorkspaceDevelopmentEntry[]): void {
+  developmentEntries = entries;
+}
+
 /** Stands in for the project workspace: the project's name, its owner's pages and the way back. */
 function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; projectName: string }) {
   const route = useRoute();
@@ -121,6 +134,11 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
             onClick={action.onTap}
           >
             {action.label}
+          </Button>
+        ))}
+        {developmentEntries.map((entry) => (
+          <Button key={entry.labelKey} variant="outlined" onClick={() => void navigator.push(entry.route())}>
+            {tr(entry.labelKey)}
           </Button>
         ))}
       </Box>
