@@ -5,8 +5,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { AppTranslation } from '../i18n/AppTranslation';
 import enTable from '../i18n/tables/en.json';
+import trTable from '../i18n/tables/tr.json';
 import usedKeys from '../i18n/usedKeys.json';
-import { collectShownText, findUntranslated, translationKeys } from '../i18n/untranslatedText';
+import {
+  collectShownText,
+  englishOnlyWords,
+  findEnglishWords,
+  findUntranslated,
+  translationKeys,
+} from '../i18n/untranslatedText';
 import { GalleryPage } from './GalleryPage';
 import { settle } from './mountForTest';
 
@@ -47,18 +54,31 @@ describe('shown text', () => {
   });
 });
 
-describe('the gallery in Persian', () => {
+describe.each([
+  ['fa', 'persian', 'rtl'],
+  ['ar', 'arabic', 'rtl'],
+  ['tr', 'turkish', 'ltr'],
+] as const)('the gallery in %s', (locale, folder, direction) => {
+  const problemsIn = (texts: string[]) => {
+    const found = findUntranslated(texts, keys);
+    if (direction === 'rtl') return found;
+    // Turkish is written in Latin letters: look for English words instead.
+    const english = englishOnlyWords(enTable, trTable);
+    return { rawKeys: found.rawKeys, latin: findEnglishWords(texts, english) };
+  };
+
   it('shows no raw key and no English word, the catalogue nor its dialogs', async () => {
     await page.viewport(1200, 900);
-    await render(<GalleryPage mode="light" locale="fa" />);
+    await render(<GalleryPage mode="light" locale={locale} />);
     await document.fonts.ready;
     await settle(300);
     const catalogue = document.querySelector<HTMLElement>('[data-testid="gallery-catalogue"]')!;
-    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.dir).toBe(direction);
+    expect(getComputedStyle(catalogue).direction).toBe(direction);
     await page.viewport(1200, Math.min(6000, Math.ceil(catalogue.getBoundingClientRect().height)));
     await settle(200);
-    await page.screenshot({ element: catalogue, path: '../../../test-results/persian/gallery.png' });
-    expect(findUntranslated(collectShownText(catalogue), keys)).toEqual({ rawKeys: [], latin: [] });
+    await page.screenshot({ element: catalogue, path: `../../../test-results/${folder}/gallery.png` });
+    expect(problemsIn(collectShownText(catalogue))).toEqual({ rawKeys: [], latin: [] });
 
     // Every feedback button at once: snack bars, toast, dialogs, sheet and the wait dialog stack up.
     await page.viewport(1200, 900);
@@ -72,10 +92,10 @@ describe('the gallery in Persian', () => {
     await settle(300);
     const overlays = [...document.body.children].filter((child) => !child.contains(catalogue));
     expect(overlays.length).toBeGreaterThan(0);
-    await page.screenshot({ path: '../../../test-results/persian/gallery-feedback.png' });
+    await page.screenshot({ path: `../../../test-results/${folder}/gallery-feedback.png` });
     const shown = [...overlays, ...document.querySelectorAll('[role="alert"], [role="dialog"]')];
     const texts = shown.flatMap(collectShownText);
     expect(texts).toContain(AppTranslation.tr('pleaseWaitEllipsis'));
-    expect(findUntranslated(texts, keys)).toEqual({ rawKeys: [], latin: [] });
+    expect(problemsIn(texts)).toEqual({ rawKeys: [], latin: [] });
   });
 });
