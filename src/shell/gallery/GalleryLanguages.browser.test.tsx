@@ -85,16 +85,23 @@ describe.each([
     const feedback = catalogue.querySelectorAll('section')[8]!;
     const buttons = [...feedback.querySelectorAll('button')];
     expect(buttons).toHaveLength(9);
+    // What the overlays show, gathered after every click: the wait dialog closes itself after 1.5 s.
+    const seen = new Set<string>();
+    const overlays = () => [...document.body.children].filter((child) => !child.contains(catalogue));
+    const gather = () => {
+      const shown = [...overlays(), ...document.querySelectorAll('[role="alert"], [role="dialog"]')];
+      for (const text of shown.flatMap(collectShownText)) seen.add(text);
+    };
     for (const button of buttons) {
       await act(async () => button.click());
       await settle(60);
+      gather();
     }
     await settle(300);
-    const overlays = [...document.body.children].filter((child) => !child.contains(catalogue));
-    expect(overlays.length).toBeGreaterThan(0);
+    gather();
+    expect(overlays().length).toBeGreaterThan(0);
     await page.screenshot({ path: `../../../test-results/${folder}/gallery-feedback.png` });
-    const shown = [...overlays, ...document.querySelectorAll('[role="alert"], [role="dialog"]')];
-    const texts = shown.flatMap(collectShownText);
+    const texts = [...seen];
     expect(texts).toContain(AppTranslation.tr('pleaseWaitEllipsis'));
     expect(problemsIn(texts)).toEqual({ rawKeys: [], latin: [] });
   });
