@@ -19,7 +19,7 @@ import { QuickActionCard } from './QuickActionCard';
 import { TavlionPageHeader, TavlionSectionHeader } from '../shell/components/TavlionHeaders';
 import { TavlionEmptyState, TavlionErrorState, TavlionLoadingState } from '../shell/components/TavlionStates';
 import { DashboardPages, type DashboardPageName } from '../shell/dashboard/dashboardPages';
-import { usePageVisible, useScrollMemory } from '../shell/dashboard/pageScroll';
+import { useScrollMemory } from '../shell/dashboard/pageScroll';
 import { TavlionErrorPresenter } from '../shell/feedback/TavlionErrorPresenter';
 import { navigatorOf, useUiContext } from '../shell/feedback/UiContext';
 import { useTranslation } from '../shell/i18n/useTranslation';
@@ -72,23 +72,14 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
   const { tr } = useTranslation();
   const scrollAnchor = useRef<HTMLDivElement>(null);
   useScrollMemory('dashboard-home-scroll', scrollAnchor);
-  const visible = usePageVisible();
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
 
   useImperativeHandle(ref, () => ({ _loadDashboard: () => cubit._loadDashboard() }), [cubit]);
 
   useEffect(() => {
     mounted.current = true;
     void cubit._loadDashboard();
-    // A download of the project list that ends while home is shown (its retry, a refresh elsewhere) is shown at
-    // once; a hidden home is reloaded by the shell when it comes back.
-    const stopListening = ProjectListLoad.subscribe(() => {
-      if (visibleRef.current) void cubit._loadDashboard();
-    });
     return () => {
       mounted.current = false;
-      stopListening();
     };
   }, [cubit]);
 
