@@ -9,6 +9,12 @@ import { PurchaseHistoryPage, purchaseHistoryRoute } from './PurchaseHistoryPage
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector<T>(selector);
+/** Where an element's text itself is drawn. */
+const textBox = (element: HTMLElement) => {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect();
+};
 const all = (selector: string, root: ParentNode = document) => [
   ...root.querySelectorAll<HTMLElement>(selector),
 ];
@@ -75,6 +81,11 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
   it('pages through 25 rows ten at a time until the view-more row goes', async () => {
     await open(locale);
     expect(rows()).toHaveLength(10);
+    // Periods, usage and projects read left to right and sit at the line's right end in every language.
+    const usage = q('[data-testid="history-usage"]', cards()[0]!)!;
+    expect([getComputedStyle(usage).direction, getComputedStyle(usage).textAlign]).toEqual(['ltr', 'end']);
+    const card = cards()[0]!.getBoundingClientRect();
+    expect(card.right - textBox(usage).right).toBeLessThan(40);
     expect(more()!.textContent).toMatch(/\(1\/3\)/);
     await click(more());
     await settle(60);

@@ -17,6 +17,12 @@ import { BottomBar, type BottomBarProps } from './ShopWidgets';
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector<T>(selector);
+/** Where an element's text itself is drawn. */
+const textBox = (element: HTMLElement) => {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect();
+};
 const all = (selector: string, root: ParentNode = document) => [
   ...root.querySelectorAll<HTMLElement>(selector),
 ];
@@ -339,8 +345,10 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('shop page active tab (%s)', (loca
     expect(q('[data-testid="active-service-title"]', io!)!.textContent).toContain('IO و API');
     expect(q('[data-testid="active-service-dates"]', reserved!)).toBeNull();
     expect(q('[data-testid="active-service-project"]', io!)).toBeNull();
-    // The usage line reads left to right in every language.
-    expect(q('[data-testid="active-service-usage"]', io!)!.closest('[dir]')!.getAttribute('dir')).toBe('ltr');
+    // The lines under the title read left to right, from the left, in every language.
+    const usage = q('[data-testid="active-service-usage"]', io!)!;
+    expect(getComputedStyle(usage).direction).toBe('ltr');
+    expect(textBox(usage).left - io!.getBoundingClientRect().left).toBeLessThan(40);
   });
 });
 
