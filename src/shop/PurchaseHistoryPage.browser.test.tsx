@@ -66,10 +66,18 @@ afterEach(async () => {
   tearDownCloud();
 });
 
+/** Waits until no request of the page is running. */
+const idle = async () => {
+  await settle(30);
+  await expect
+    .poll(() => q('[data-testid="tavlion-loading"], [data-testid="purchase-more-loading"]'))
+    .toBeNull();
+};
+
 async function open(locale: LocaleCode = 'en') {
   mounted = await mountThemed(<p>frame</p>, { locale });
   await act(async () => void mounted.navigator.pushRoute(purchaseHistoryRoute()));
-  await settle(60);
+  await idle();
 }
 
 const cards = () => all('[data-testid="history-card"]');
@@ -88,10 +96,10 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
     expect(card.right - textBox(usage).right).toBeLessThan(40);
     expect(more()!.textContent).toMatch(/\(1\/3\)/);
     await click(more());
-    await settle(60);
+    await idle();
     expect(more()!.textContent).toMatch(/\(2\/3\)/);
     await click(more());
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(25);
     expect(more()).toBeNull();
     // Only the rows near the screen are built.
@@ -99,8 +107,9 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
     expect(cards().length).toBeLessThan(25);
     const list = q('[data-testid="tavlion-shell-body"]', q('[data-route="purchase-history"]')!)!;
     await act(async () => list.scrollTo({ top: list.scrollHeight }));
-    await settle(100);
-    expect(q('[data-testid="history-usage"]', rows()[24]!)!.textContent).toMatch(/24\D+100\D+76/);
+    await expect
+      .poll(() => q('[data-testid="history-usage"]', rows()[24]!)?.textContent)
+      .toMatch(/24\D+100\D+76/);
     expect(pagesAsked()).toEqual([1, 2, 3]);
   });
 });
@@ -110,7 +119,7 @@ describe('purchase history', () => {
     await open();
     answer = (page) => (page === 2 ? httpResponse(500, {}) : undefined);
     await click(more());
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(10);
     expect(q('[data-testid="purchase-retry"]')!.textContent).toContain(
       'An error occurred. Please try again.',
@@ -119,7 +128,7 @@ describe('purchase history', () => {
     // The retry starts again from page 1 with the rows emptied.
     answer = () => undefined;
     await click(q('[data-testid="purchase-retry"] button'));
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(10);
     expect(q('[data-testid="purchase-retry"]')).toBeNull();
     expect(pagesAsked()).toEqual([1, 2, 1]);
