@@ -89,6 +89,7 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
   it('pages through 25 rows ten at a time until the view-more row goes', async () => {
     await open(locale);
     expect(rows()).toHaveLength(10);
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
     // Periods, usage and projects read left to right and sit at the line's right end in every language.
     const usage = q('[data-testid="history-usage"]', cards()[0]!)!;
     expect([getComputedStyle(usage).direction, getComputedStyle(usage).textAlign]).toEqual(['ltr', 'end']);
@@ -155,6 +156,8 @@ describe('purchase history', () => {
     ['only a project id, no status', 3, 'Service SMS', 'Unknown', 'neutral', 'Project: p-43'],
   ])('%s', async (_case, index, title, status, tone, project) => {
     await open();
+    // Rows are built once they come into view.
+    await expect.poll(() => cards().length).toBeGreaterThan(index);
     const card = cards()[index]!;
     expect(q('[data-testid="history-title"]', card)!.textContent).toBe(title);
     expect(q('[data-testid="history-status"]', card)!.textContent).toBe(status);
