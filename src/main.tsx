@@ -41,6 +41,7 @@ import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
 import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -101,6 +102,7 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
+    lifecycle: new WebAppLifecycle(),
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
