@@ -427,10 +427,6 @@ function CompletedView({
 
 function ErrorView({ controller, onClose }: { controller: VoiceAssistantController; onClose: () => void }) {
   const { tr } = useTranslation();
-  const retry = () =>
-    controller.canRetry || controller.retryRecordsAgain
-      ? void controller.retrySubmission()
-      : controller.resetForNewTurn();
   return (
     <Stack spacing={2}>
       <Centered>
@@ -443,7 +439,7 @@ function ErrorView({ controller, onClose }: { controller: VoiceAssistantControll
       <ButtonPair
         outlined={<CancelButton onClose={onClose} />}
         contained={
-          <Button variant="contained" onClick={retry}>
+          <Button variant="contained" onClick={() => void controller.retry()}>
             {tr('voiceRetry')}
           </Button>
         }

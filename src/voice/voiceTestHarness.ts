@@ -46,7 +46,11 @@ export const done = (sessionId: string | null = null) => ({
 /**
  * `now` is the clock the detector reads and `advance` moves time; by default the fake timers' clock.
  */
-export function voiceHarness(clock: { now: () => number; advance: (ms: number) => Promise<unknown> }) {
+export function voiceHarness(
+  clock: { now: () => number; advance: (ms: number) => Promise<unknown> },
+  overrides: Partial<VoiceAssistantServices> = {},
+  projectId = 'project-1',
+) {
   const folder = new MemoryByteFiles();
   const files = new FolderTemporaryFiles(folder, 'tmp');
   const audio = new MemoryAudioRecorder(files);
@@ -93,7 +97,7 @@ export function voiceHarness(clock: { now: () => number; advance: (ms: number) =
     now: clock.now,
     requestTimeoutMs: 60_000,
   };
-  const controller = new VoiceAssistantController('project-1', services);
+  const controller = new VoiceAssistantController(projectId, { ...services, ...overrides });
   return {
     folder,
     audio,
