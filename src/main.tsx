@@ -157,10 +157,14 @@ async function main(container: HTMLElement): Promise<void> {
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 // Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
-// voice capture lab at "?voicelab".
+// voice labs at "?voicelab" (capture) and "?voicelab=sheet" (the assistant sheet against a development cloud).
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).get('voicelab') === 'sheet') {
+  void import('./voice/lab/voiceSheetLab').then(({ installVoiceSheetLab }) =>
+    installVoiceSheetLab(container),
   );
 } else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
   void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
