@@ -83,18 +83,6 @@ export class DeviceSimulator {
     });
   }
 
-  /**
-   * Carries a command out the way the cloud's own dispatch does: the device takes the value and reports it to the
-   * app. False when the device is unknown, offline or does not answer.
-   */
-  async apply(project: DevProject, serial: string, operationName: string, value: string): Promise<boolean> {
-    const device = this.find(project.projectCode, serial);
-    if (!device || !device.online || !device.answers) return false;
-    device.values[operationName] = value;
-    await this.reportValues(project, serial, { [operationName]: value });
-    return true;
-  }
-
   close(): void {
     this.stop();
   }
@@ -120,7 +108,10 @@ export class DeviceSimulator {
     if (!ANSWERED_SUFFIXES.has(message.suffix)) return;
     const command = readCommand(body);
     if (!command) return;
-    await this.apply(message.project, command.deviceSerial, command.operationName, command.value);
+    const device = this.find(message.project.projectCode, command.deviceSerial);
+    if (!device || !device.online || !device.answers) return;
+    device.values[command.operationName] = command.value;
+    await this.reportValues(message.project, device.serial, { [command.operationName]: command.value });
   }
 }
 

@@ -175,6 +175,15 @@ export function register(router: Router, ctx: DevCloudContext): void {
     });
   };
 
+  /** Carries a command out as the cloud's own dispatch does: the device takes the value and reports it to the app. */
+  const dispatch = async (project: DevProject, serial: string, operationName: string, value: string) => {
+    const device = ctx.devices.find(project.projectCode, serial);
+    if (!device || !device.online || !device.answers) return false;
+    device.values[operationName] = value;
+    await ctx.devices.reportValues(project, serial, { [operationName]: value });
+    return true;
+  };
+
   /** Switches on the first device of the room that has an "on" command, through the device simulator. */
   const resolve = async (project: DevProject, room: FixturePlace | undefined, sessionId: string | null) => {
     const base = { ...script('resolved'), sessionId };
@@ -204,7 +213,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
       commandName: 'on',
       commandValue: 'on',
     };
-    const delivered = await ctx.devices.apply(project, device.deviceSerial, device.operationName, 'on');
+    const delivered = await dispatch(project, device.deviceSerial, device.operationName, 'on');
     return delivered
       ? { ...base, isDispatched: true, dispatchedCount: 1, resolvedDeviceCommands: [command] }
       : {
