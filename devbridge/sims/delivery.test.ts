@@ -6,7 +6,7 @@ import {
   _setDataToAllDeviceFromServerV2,
   planBleWrite,
 } from '../../src/devices/provisioning/ProvisioningDelivery.ts';
-import { WizardSession, type WizardPorts } from '../../src/devices/provisioning/WizardSession.ts';
+import { wizardTestRun, type WizardTestRun } from '../../src/devices/provisioning/wizardTestKit.ts';
 import { FakeBleCentral } from '../../src/platform/memory/FakeBleCentral.ts';
 import { FakeWifiWorld } from '../../src/platform/memory/FakeWifiWorld.ts';
 import { NodeDeviceHttp } from '../../src/platform/node/NodeDeviceHttp.ts';
@@ -57,13 +57,7 @@ const records = (serials: string[]): RegistrationRecord[] =>
     isSuccessAdd: true,
   }));
 
-interface Run {
-  session: WizardSession;
-  messages: string[];
-  logs: string[];
-  timeline: string[];
-  ble: FakeBleCentral;
-}
+type Run = WizardTestRun & { ble: FakeBleCentral };
 
 function setUp(nearby: FindDeviceForAdd[], ble = new FakeBleCentral()): Run {
   world = new FakeWifiWorld({
@@ -79,53 +73,18 @@ function setUp(nearby: FindDeviceForAdd[], ble = new FakeBleCentral()): Run {
   });
   world.mapPort(gateway.address, 8443, gateway.port);
   world.mapPort(foreignGateway.address, 8443, foreignGateway.port);
-  let now = 0;
-  const messages: string[] = [];
-  const logs: string[] = [];
-  const timeline: string[] = [];
-  const deviceHttp = new NodeDeviceHttp({ reach: world });
-  const ports: WizardPorts = {
-    wifi: world,
-    networkInfo: world,
-    dns: world,
-    deviceHttp: {
-      get: (url, options) => {
-        timeline.push(`get ${new URL(url).host}`);
-        return deviceHttp.get(url, options);
-      },
-    },
+  const run = wizardTestRun(world, {
+    deviceHttp: new NodeDeviceHttp({ reach: world }),
     gatewayHttps: new NodeGatewayHttps({ trustAnchors: [ca.cert], reach: world }),
     ble,
-    sleep: async (ms) => {
-      timeline.push(`sleep ${ms}`);
-      now += ms;
-    },
-    now: () => now,
-    getToken: async () => 'token',
-    keys: { readStoredProjectKey: async () => null, refreshProjectKey: async () => {} },
-    syncProject: async () => {},
-    feedback: {
-      toastDanger: (key) => messages.push(`toast ${key}`),
-      warningToast: (key) => messages.push(`warningToast ${key}`),
-      warning: (key) => messages.push(`warning ${key}`),
-      errorNotification: (text) => messages.push(`error ${text}`),
-    },
-    confirmManualSoftAp: async () => true,
-    stopSearches: async () => {},
-    registrationUrl: 'http://127.0.0.1:9/',
-    brokerHost: 'broker.test',
-    dataServiceHost: 'project.test',
     accessPointPassword: AP_PASSWORD,
-    translate: (key) => key,
-    locale: () => 'en',
-    log: (line) => logs.push(line),
-  };
-  const session = new WizardSession(ports);
+  });
+  const { session } = run;
   session.homeSsid = 'TavlionHome';
   session.wifiPassword = HOME_PASSWORD;
   session.projectCode = 'PRJ-1';
   session.nearby = nearby;
-  return { session, messages, logs, timeline, ble };
+  return { ...run, ble };
 }
 
 const apCandidate = (serial: string) =>
