@@ -52,7 +52,7 @@ export default defineConfig({
         ],
         test: {
           name: 'chromium',
-          globalSetup: ['devbridge/vitestSetup.ts'],
+          globalSetup: ['devbridge/vitestSetup.ts', './src/live/testing/devcloudGlobalSetup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

@@ -6,7 +6,7 @@ export interface AppEnvTarget {
   mqttHost: string;
   /** Broker WebSocket address, e.g. "ws://127.0.0.1:8443/mqtt". */
   wsUrl: string;
-  /** The product web site (https only); empty when absent. */
+  /** The product web site; the development cloud's own pages when absent. */
   publicWebBase?: string;
 }
 
@@ -24,9 +24,8 @@ export const SERVICE_BASE_KEYS = [
 ] as const;
 
 /**
- * The build settings of the local environment: every service role at the one development cloud. The public
- * web base stays empty unless given, as its rule accepts only https and the development cloud speaks plain
- * http.
+ * The build settings of the local environment: every service role at the one development cloud, and, unless
+ * another is given, the development cloud's own pages as the product web site.
  */
 export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   const base = target.httpUrl.replace(/\/+$/, '');
@@ -34,7 +33,7 @@ export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   for (const key of SERVICE_BASE_KEYS) env[key] = base;
   env.TAVLION_MQTT_HOST = target.mqttHost;
   env.TAVLION_MQTT_WSS = target.wsUrl;
-  env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? '';
+  env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? base;
   // The simulated BLE devices' provisioning service, which Web Bluetooth opens only when listed.
   env.TAVLION_BLE_OPTIONAL_SERVICES = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
   return env;

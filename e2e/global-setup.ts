@@ -13,9 +13,6 @@ import { serveStatic } from './harness.ts';
 /** The simulated home network of the end-to-end world. */
 export const E2E_BRIDGE_NET = '127.0.200';
 
-/** The product web site the built app names; a reserved name that no one serves. */
-export const E2E_PUBLIC_WEB = 'https://www.tavlion.example';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Starts the development cloud, builds the app once against it and serves the build. */
@@ -36,13 +33,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       net: E2E_BRIDGE_NET,
       isAllowedOrigin: (origin) => appOrigins.has(origin),
     });
-    // The product web site is never fetched in the specs; they see which of its pages the app opens.
-    const env = localAppEnv({
-      httpUrl: cloud.httpUrl,
-      mqttHost: cloud.host,
-      wsUrl: cloud.wsUrl,
-      publicWebBase: E2E_PUBLIC_WEB,
-    });
+    // As under `npm start`, the development cloud serves the product web site's pages.
+    const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });
     applyAppEnv(env);
     await build({
       root,

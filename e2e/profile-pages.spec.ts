@@ -97,6 +97,25 @@ test.describe('invitations', () => {
 test.describe('payment history', () => {
   test.use({ viewport: { width: 420, height: 1400 } });
 
+  test('in Persian the amounts are grouped and read right to left, the unit after the number', async ({
+    page,
+  }) => {
+    const demo = await devcloud.token({ userCode: 100001 });
+    const user: DevUser = {
+      token: demo,
+      userCode: 100001,
+      userId: '5f0c2a9e-1b7d-4c3a-9e21-7a1d3c9b4e01',
+      fullName: 'Sara Demo',
+      phoneNumber: '09120000001',
+    };
+    await openSignedIn(page, user, { lang: 'fa' });
+    await page.getByTestId('dashboard-actions').getByRole('button').nth(3).click();
+    await page.getByTestId('profile-purchase-history').click();
+    const amount = page.getByTestId('payment-amount').first();
+    await expect(amount).toHaveText(/^\d{1,3}(,\d{3})* ریال$/);
+    expect(await amount.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  });
+
   test("lists the development cloud's payments and opens an invoice with its totals and lines", async ({
     page,
   }) => {
@@ -131,7 +150,7 @@ test.describe('payment history', () => {
       const card = cards.nth(index);
       await expect(card).toContainText(payment.description);
       await expect(card.getByTestId('payment-amount')).toHaveText(
-        `${Math.round(Math.abs(payment.price))} Rials`,
+        `${Math.round(Math.abs(payment.price)).toLocaleString('en-US')} Rials`,
       );
       await expect(card.getByTestId('payment-date')).toHaveText(`Date: ${payment.createLog.date.shamsi}`);
       await expect(card).toHaveAttribute('data-direction', payment.price > 0 ? 'in' : 'out');
@@ -157,11 +176,11 @@ test.describe('payment history', () => {
       `Time range: ${factor.startDate.shamsi} to ${factor.endDate.shamsi}`,
     );
     await expect(invoice.getByTestId('invoice-total-amount')).toHaveText(
-      `${grouped(factor.totalPrice)} Toman`,
+      `${grouped(factor.totalPrice)} Rials`,
     );
-    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Toman`);
+    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Rials`);
     await expect(invoice.getByTestId('invoice-final-amount')).toHaveText(
-      `${grouped(factor.finalPrice)} Toman`,
+      `${grouped(factor.finalPrice)} Rials`,
     );
     const lines = invoice.getByTestId('invoice-line');
     await expect(lines).toHaveCount(factor.factorItems.length);
@@ -175,4 +194,45 @@ test.describe('payment history', () => {
     await expect(invoice.getByTestId('service-share-chart')).toBeVisible();
     await expect(invoice.getByTestId('legend-dot')).toHaveCount(factor.factorItems.length);
   });
+});
+
+/** A touch pan down the list (start, moves, end), as a finger pulls it. */
+async function pullDown(page: Page, list: string): Promise<void> {
+  await page.evaluate((testId) => {
+    const target = document.querySelector(`[data-testid="${testId}"] [data-testid="pull-to-refresh"]`)!;
+    const send = (type: string, y: number) => {
+      const point = new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [point],
+          changedTouches: [point],
+        }),
+      );
+    };
+    send('touchstart', 150);
+    for (let y = 150; y <= 450; y += 30) send('touchmove', y);
+    send('touchend', 450);
+  }, list);
+}
+
+test.describe('pull to refresh on the profile pages', () => {
+  test.use({ viewport: { width: 400, height: 900 }, hasTouch: true });
+
+  for (const [row, list, path] of [
+    ['profile-invitations', 'invitation-list', '/api/v1/Project/GetListInvitations'],
+    ['profile-purchase-history', 'payment-list', '/api/v1/Payment/GetCurrentUserPaymentHistory'],
+  ] as const) {
+    test(`a touch pull on ${list} asks the cloud again`, async ({ page }) => {
+      const user = await devUsers.create(`Pulling ${list}`);
+      await openSignedIn(page, user);
+      await openProfileRow(page, row);
+      await expect(page.getByTestId(list)).toBeVisible();
+      const asked = async () => (await devcloud.log(path)).length;
+      const before = await asked();
+      await pullDown(page, list);
+      await expect.poll(asked).toBe(before + 1);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn, refreshPlacesFromCloud, tapDestination } from './dashboard.helpers.ts';
+import { devcloud } from './harness.ts';
 import { readSecure, writeSecure } from './startup.helpers.ts';
 
 /** Every key of the app's secure store (the names are kept in the clear; the values are sealed). */
@@ -112,6 +113,28 @@ test.describe('profile', () => {
       headers: { Authorization: `Bearer ${user.token}` },
     });
     expect(whoami.status).toBe(401);
+  });
+
+  test('account deletion refused as an expired session signs out locally: no token and no project secrets stay', async ({
+    page,
+  }) => {
+    const user = await devUsers.create('Expired Session');
+    const project = await devUsers.addProject({ projectName: 'Stale Home', masterUserCode: user.userCode });
+    await openSignedIn(page, user);
+    await tapDestination(page, 'Places');
+    await refreshPlacesFromCloud(page);
+    expect((await secureKeys(page)).filter((key) => key.endsWith(project.projectCode))).toHaveLength(4);
+    await openProfile(page);
+
+    await devcloud.fault({ path: '/api/v1/User/DeleteUser', method: 'DELETE', status: 401, once: true });
+    await page.getByTestId('profile-delete-account').click();
+    await page.getByTestId('delete-account-confirm').click();
+    await page.getByRole('dialog', { name: 'Attention' }).getByRole('button', { name: 'Confirm' }).click();
+
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    expect(await readSecure(page, 'user_token')).toBe('');
+    const prefixes = ['appSecretKey', 'generalSecretKey', 'brokerUser', 'brokerPassword'];
+    expect((await secureKeys(page)).filter((key) => prefixes.some((p) => key.startsWith(p)))).toEqual([]);
   });
 
   test('sign-out shows onboarding, and Back reaches neither the profile, the shell nor a project', async ({

@@ -51,6 +51,32 @@ test.describe('first run', () => {
   });
 });
 
+test.describe('a browser without the private file system', () => {
+  test.use({ locale: 'en-US' });
+  test('says once that data lasts only for this visit, logs it, and the notice can be closed', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    const lines = collectLog(page);
+    await page.goto(e2eAddresses().appUrl);
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    const notice = page.getByTestId('temporary-storage-notice');
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText('kept only until this page is closed or reloaded');
+    await waitForLine(lines, 'No private file system');
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('a browser that has it shows no such notice', async ({ page }) => {
+    await page.goto(e2eAddresses().appUrl);
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await expect(page.getByTestId('temporary-storage-notice')).toHaveCount(0);
+  });
+});
+
 test.describe('next run with a stored session', () => {
   test.describe.configure({ mode: 'serial' });
   test.use({ locale: 'en-US' });

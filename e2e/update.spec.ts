@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn } from './dashboard.helpers.ts';
-import { E2E_PUBLIC_WEB } from './global-setup.ts';
 import { e2eAddresses } from './harness.ts';
 
 // The version file is shared by every spec; this marker gives this spec's pages answers of their own.
@@ -21,11 +20,18 @@ async function recordOpenedPages(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: { url: string; dialogUp: boolean }[] = [];
     (window as unknown as { __opened: typeof opened }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      const dialogUp = document.querySelector('[data-route="update-available"]') !== null;
-      opened.push({ url: String(url), dialogUp });
-      return null;
-    };
+    // The launcher opens a blank window and then sends it to the address: record where it is sent.
+    window.open = () =>
+      ({
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            const dialogUp = document.querySelector('[data-route="update-available"]') !== null;
+            opened.push({ url, dialogUp });
+          },
+        },
+      }) as unknown as Window;
   });
 }
 
@@ -83,7 +89,7 @@ test.describe('update check', () => {
     await expect(dialog).toHaveCount(0);
     await expect
       .poll(() => openedPages(page))
-      .toEqual([{ url: `${E2E_PUBLIC_WEB}/download/`, dialogUp: false }]);
+      .toEqual([{ url: `${e2eAddresses().devcloudUrl}/download/`, dialogUp: false }]);
   });
 
   test('the installed version itself shows nothing', async ({ page }) => {

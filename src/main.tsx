@@ -6,6 +6,7 @@ import { runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
 import { setCloudFeedback, setCloudTranslator } from './cloud/feedback';
 import { installCloud } from './cloud/installCloud';
+import { TavlionEnvironment } from './foundation/AppEnvironment';
 import { DiagnosticRedactor } from './foundation/DiagnosticRedactor';
 import { DownloadAndSaveImage, httpImageAssetLoader } from './foundation/DownloadAndSaveImage';
 import { GlobalMethod } from './foundation/GlobalMethod';
@@ -37,12 +38,35 @@ import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { packagesPageRoute } from './shop/PackagesPage';
+import { ShopServicesRegistry } from './shop/ShopServices';
+import { paymentWalletRoute } from './shop/PaymentWallet';
+import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
+import { addPlaceRoute } from './workspace/AddPlace';
+import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
+import { WebImagePicker } from './platform/web/WebImagePicker';
+import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
+import { UserApi } from './cloud/UserApi';
+import { baseAddressOf, ServiceRole } from './cloud/ServiceRole';
+import { FolderTemporaryFiles } from './platform/web/FolderTemporaryFiles';
+import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
+import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
+import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
+import { VoicePlatform } from './voice/VoicePlatform';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
 /** The application identifier the identity service knows this build by. */
 const appNameId = (settings.TAVLION_APP_NAME_ID ?? '').trim() || '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
+
+/** A comma-separated build setting as its trimmed, lower-case, non-empty items. */
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+}
 
 async function main(container: HTMLElement): Promise<void> {
   const urlLauncher = new WebUrlLauncher();
@@ -73,7 +97,13 @@ async function main(container: HTMLElement): Promise<void> {
   // Pictures live in a folder of their own, so a picture's name can never meet a record file.
   const transport = new FetchHttpTransport();
   const pictureFolder = 'pictures';
-  const pictureFiles = OpfsByteFiles.isSupported() ? new OpfsByteFiles(pictureFolder) : new MemoryByteFiles();
+  const storageIsTemporary = !OpfsByteFiles.isSupported();
+  if (storageIsTemporary) {
+    debugLog(
+      'No private file system: the record store and the picture cache are kept in memory for this visit.',
+    );
+  }
+  const pictureFiles = storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(pictureFolder);
   const publicBaseUrl = new URL(import.meta.env.BASE_URL, location.href).href;
   DownloadAndSaveImage.configure({
     files: pictureFiles,
@@ -87,12 +117,47 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
+  const temporaryFiles = new FolderTemporaryFiles(
+    OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
+    'tmp',
+  );
+  VoicePlatform.configure({
+    temporaryFiles,
+    createRecorder: () => new WebAudioRecorder(temporaryFiles),
+    microphone: new WebMicrophonePermission(),
+    channels: new WebPlatformChannels(),
+    sounds: new WebSystemSounds(),
+    haptics: new WebHaptics(),
+  });
   DashboardPages.register('MyProfile', myProfileRoute);
+  DashboardPages.register('AddPlace', addPlaceRoute);
+  AlertDialog.setMembershipRequests({
+    removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
+    transferProjectToUser: (iotUserId, projectId, context) =>
+      UserApi.transferProjectToUser(iotUserId, projectId, context?.route),
+  });
+  let deviceWebOrigins: string[] = [];
+  WorkspacePlatform.configure({
+    imagePicker: new WebImagePicker(),
+    webViewHost: new IframeWebViewHost(),
+    defaultImage: () => fetchDefaultImage(new URL('assets/defaults/livingroom.png', publicBaseUrl).href),
+    deviceWebPolicy: () => ({
+      allowedHosts: listSetting(settings.TAVLION_DEVICE_WEB_HOSTS),
+      allowedOrigins: deviceWebOrigins,
+      blockedHost: (settings.TAVLION_WEBMAIL_HOST ?? '').trim(),
+    }),
+  });
+  DashboardPages.register('PackagesPage', packagesPageRoute);
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
+    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+  }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
     secureStore: new IdbSecureStore(),
-    documents: OpfsByteFiles.isSupported() ? new OpfsByteFiles() : new MemoryByteFiles(),
+    documents: storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(),
     localNotifications,
     pushMessaging,
     registerBackgroundHandler: () => registerServiceWorker(),
@@ -108,6 +173,10 @@ async function main(container: HTMLElement): Promise<void> {
         pushMessaging,
       });
       CloudContext.setLocalStore(recordCloudLocalStore);
+      // The development cloud serves the device pages itself, over plain http.
+      if (configuration.environment === TavlionEnvironment.local) {
+        deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
+      }
       configureOnboardingPlatform(() =>
         chooseOnboardingPlatform({
           web: {
@@ -133,6 +202,7 @@ async function main(container: HTMLElement): Promise<void> {
     <StrictMode>
       <MyApp
         {...started}
+        storageIsTemporary={storageIsTemporary}
         platform={{
           deviceInformation,
           localNotifications,
@@ -148,10 +218,15 @@ async function main(container: HTMLElement): Promise<void> {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en").
+// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
+// voice capture lab at "?voicelab".
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
+  void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
+    installVoiceCaptureLab(container),
   );
 } else {
   void main(container);

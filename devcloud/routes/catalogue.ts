@@ -89,8 +89,9 @@ export function register(router: Router, ctx: DevCloudContext): void {
       deviceCategoryId: device.deviceCategoryId,
       name: device.name,
       image: absoluteAddress(ctx, device.image),
-      htmlHelpLink: typeof params.HTMLHelpLink === 'string' ? params.HTMLHelpLink : null,
-      settingLink: device.settingLink ?? null,
+      htmlHelpLink:
+        typeof params.HTMLHelpLink === 'string' ? absoluteAddress(ctx, params.HTMLHelpLink) : null,
+      settingLink: absoluteAddress(ctx, device.settingLink) ?? null,
       sendRequestBySMSGateway: params.SendRequestBySMSGateway ?? null,
       sendRequestDirectly: params.SendRequestDirectly ?? null,
       deviceSecurity: device.deviceSecurity ?? null,

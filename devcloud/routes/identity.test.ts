@@ -150,6 +150,23 @@ describe('signing in against the development cloud', () => {
     expect(await UserApi.registerOrLogin(OMID.phone, second, IRAN, undefined)).toBe(400);
   });
 
+  it('refuses every code after five wrong ones until a new code is requested', async () => {
+    await UserApi.verifyPhoneNumber(OMID.phone, IRAN);
+    const code = await printedCode(OMID.phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      answers.push(await UserApi.registerOrLogin(OMID.phone, wrong, IRAN, undefined));
+    }
+    answers.push(await UserApi.registerOrLogin(OMID.phone, code, IRAN, undefined));
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429]);
+    expect(await printedCode(OMID.phone)).toBe(code);
+    await UserApi.verifyPhoneNumber(OMID.phone, IRAN);
+    expect(await UserApi.registerOrLogin(OMID.phone, await printedCode(OMID.phone), IRAN, undefined)).toBe(
+      200,
+    );
+  });
+
   it.each<[string, FaultRule, () => Promise<number>, number]>([
     [
       '6000 for an HTML 502 at sign-in',
@@ -233,9 +250,7 @@ describe('signing in against the development cloud', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pass).toEqual([]);
     expect(await key).toEqual([]);
-    expect(env.feedback.calls).toEqual([
-      { kind: 'toastDanger', text: 'HttpTimeoutError: The request timed out after 30000 ms.' },
-    ]);
+    expect(env.feedback.calls).toEqual([{ kind: 'toastDanger', text: 'connection_to_server_failed' }]);
     expect(await TokenManager.getAppSecretKey('P1')).toBeNull();
   });
 });
@@ -311,7 +326,7 @@ describe('session, members and invitations', () => {
     expect(await UserApi.paymentWallet('1500', undefined)).toBe('0');
     await env.store.write('userId', 'u-sara');
     const url = await UserApi.paymentWallet('1500', undefined);
-    expect(url.startsWith(`${cloud.httpUrl}/payment/`)).toBe(true);
+    expect(url.startsWith(`${cloud.httpUrl}/pay/`)).toBe(true);
     expect(await (await fetch(url)).text()).toContain('15000');
     expect(await UserApi.getWallAcounting('P1')).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { newSignInCode } from '../codes.ts';
 import type { DevCloudContext } from '../context.ts';
 import { businessError, businessErrorText, fail, HttpError, ok } from '../http/envelope.ts';
@@ -17,12 +17,6 @@ export interface DevPushRegistration {
   projectCode: string;
   userCode: number;
   token: string;
-}
-
-export interface DevPayment {
-  id: string;
-  userId: string;
-  price: string;
 }
 
 const COUNTRIES = [
@@ -67,6 +61,17 @@ const COUNTRIES = [
     phoneRegex: 10,
   },
 ];
+
+/** Wrong codes a sign-in code survives; after that only a new code signs in. */
+export const MAX_WRONG_CODES = 5;
+
+const wrongCodeTries = new WeakMap<DevCloudContext, Map<string, number>>();
+
+function wrongTriesOf(ctx: DevCloudContext): Map<string, number> {
+  let tries = wrongCodeTries.get(ctx);
+  if (!tries) wrongCodeTries.set(ctx, (tries = new Map()));
+  return tries;
+}
 
 /** A phone number compared without its leading zeros ("09120000001" and "9120000001" are one number). */
 const national = (phone: string) => phone.trim().replace(/^0+/, '');
@@ -129,7 +134,6 @@ function newUser(ctx: DevCloudContext, phoneNumber: string): DevUser {
 export function register(router: Router, ctx: DevCloudContext): void {
   const invitations = () => ctx.state.collection<DevInvitation>('invitations');
   const pushTokens = () => ctx.state.collection<DevPushRegistration>('pushRegistrations');
-  const payments = () => ctx.state.collection<DevPayment>('payments');
   const wallets = () => ctx.state.collection<{ projectCode: string; walletPrice: number }>('wallets');
 
   // --- identity ---
@@ -137,6 +141,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const fields = await formOf(req);
     required(fields, 'PhoneNumber', 'CountryCode', 'CountryId');
     if (national(fields.PhoneNumber!) === '') return fail(400, 'The phone number is empty.');
+    wrongTriesOf(ctx).delete(fields.PhoneNumber!);
     ctx.printCode(fields.PhoneNumber!, newSignInCode(4));
     return ok(null, 'The code was sent.');
   });
@@ -146,7 +151,14 @@ export function register(router: Router, ctx: DevCloudContext): void {
     required(fields, 'PhoneNumber', 'CountryCode', 'CountryId', 'Code', 'Password', 'AppNameId');
     const phone = fields.PhoneNumber!;
     const issued = ctx.issuedCodes.get(phone);
+    const tries = wrongTriesOf(ctx);
+    if (issued !== undefined && (tries.get(phone) ?? 0) >= MAX_WRONG_CODES) {
+      return businessError(429, 1002, 'Too many wrong codes. Request a new code.', [
+        { Lang: 'en', Message: 'Too many wrong codes. Request a new code.' },
+      ]);
+    }
     if (issued === undefined || issued !== fields.Code) {
+      if (issued !== undefined) tries.set(phone, (tries.get(phone) ?? 0) + 1);
       return businessError(400, 1001, 'The code is wrong or has expired.', [
         { Lang: 'en', Message: 'The code is wrong or has expired.' },
       ]);
@@ -155,6 +167,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
       return fail(400, 'Unknown application.');
     }
     ctx.issuedCodes.delete(phone);
+    tries.delete(phone);
     const user =
       ctx.state.users.find((u) => national(u.phoneNumber) === national(phone)) ?? newUser(ctx, phone);
     return ok({ token: ctx.sessions.mint(user) });
@@ -300,32 +313,6 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const project = ctx.auth.requireMember(user, req.query.get('ProjectCode') ?? '');
     const wallet = wallets().find((w) => w.projectCode === project.projectCode);
     return ok({ walletPrice: wallet?.walletPrice ?? 0 });
-  });
-
-  // --- commerce: wallet top-up ---
-  router.post('/api/v1/Payment/AddNewPayment', async (req) => {
-    const user = ctx.auth.requireUser(req);
-    const fields = await formOf(req);
-    required(fields, 'Price', 'CenterId', 'UserId');
-    ctx.auth.requireSameUser(user, { userId: fields.UserId });
-    if (!/^[1-9]\d*$/.test(fields.Price!)) return businessError(400, 1050, 'The amount is not valid.');
-    const payment: DevPayment = {
-      id: randomBytes(8).toString('hex'),
-      userId: user.userId,
-      price: fields.Price!,
-    };
-    payments().push(payment);
-    return ok({ paymentUrl: `${ctx.httpUrl}/payment/${payment.id}` });
-  });
-
-  router.get('/payment/:id', (req) => {
-    const payment = payments().find((p) => p.id === req.params.id);
-    if (!payment) return fail(404, 'No such payment.');
-    return {
-      status: 200,
-      headers: { 'Content-Type': 'text/html; charset=utf-8' },
-      body: `<!doctype html><title>Development payment</title><h1>Development payment page</h1><p>Amount: ${payment.price.replace(/\D/g, '')}</p>`,
-    };
   });
 
   // --- project secrets ---

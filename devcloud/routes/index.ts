@@ -9,6 +9,7 @@ import * as project from './project.ts';
 import * as scenario from './scenario.ts';
 import * as staticFiles from './static.ts';
 import { register as registerVoice } from './voice.ts';
+import * as workspace from './workspace.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
 export interface RouteModule {
@@ -30,4 +31,5 @@ export const serviceRoutes: RouteModule[] = [
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },
+  workspace,
 ];

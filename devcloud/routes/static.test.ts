@@ -73,3 +73,12 @@ describe('version file on the static-file host', () => {
     expect((await versionFile()).status).toBe(404);
   });
 });
+
+describe('product web pages', () => {
+  it.each(['/privacy-policy/', '/download/'])('serves a small HTML page at %s', async (path) => {
+    const res = await fetch(`${cloud.httpUrl}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toMatch(/^<!doctype html>.*<h1>.+<\/h1>/);
+  });
+});

@@ -68,12 +68,27 @@ function readAnswer(body: unknown): (VersionFileAnswer & { userAgent?: string })
   };
 }
 
+/** The product web site's pages the app opens, served small in the local environment. */
+export const PRODUCT_PAGES: ReadonlyArray<readonly [string, string]> = [
+  ['/privacy-policy/', 'Terms and privacy policy'],
+  ['/download/', 'Download the app'],
+];
+
+function productPage(title: string): Reply {
+  const body =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p>The development cloud's stand-in for the product web site.</p></body></html>`;
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body };
+}
+
 /**
  * The static-file host: the update check's version file ("latest version:policy"), no token needed. Tests
  * change it with PUT "/__dev/static/version" {"content", "status", "userAgent"} (with "userAgent",
  * only for clients whose User-Agent contains that text) and put the fixture back with DELETE.
  */
 export function register(router: Router, ctx: DevCloudContext): void {
+  for (const [path, title] of PRODUCT_PAGES) router.get(path, () => productPage(title));
+
   router.get(VERSION_FILE_PATH, (req): Reply => {
     const answer = answerFor(ctx, req.headers['user-agent']);
     return {

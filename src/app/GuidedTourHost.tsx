@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Box, Button, Paper, Typography } from '@mui/material';
+import { Box, Button, Modal, Paper, Typography } from '@mui/material';
 
 /** One stop of a guided tour: the element it points at and what it says about it. */
 export interface GuidedTourStep {
@@ -140,61 +140,88 @@ function TourOverlay({
     };
   }, [step]);
 
+  // The card takes the focus when a step shows; the modal keeps it inside until the tour ends.
+  // (Each step mounts its own overlay, so this runs once per step, when the card is in the page.)
+  const focusCard = useCallback((node: HTMLDivElement | null) => node?.focus(), []);
+
   const pad = 6;
   const below = rect ? rect.bottom + pad + 180 < window.innerHeight : true;
+  const titleId = `guided-tour-title-${tour.index}`;
+  const descriptionId = `guided-tour-description-${tour.index}`;
   return (
-    <Box
-      data-testid="guided-tour"
-      role="dialog"
-      aria-modal="true"
-      aria-label={step.title ?? step.description}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}
+    <Modal
+      open
+      hideBackdrop
+      disableAutoFocus
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') onSkip();
+      }}
+      sx={{ zIndex: 1500 }}
     >
       <Box
-        sx={{ position: 'absolute', inset: 0, bgcolor: rect ? 'transparent' : 'rgba(0,0,0,0.6)' }}
-        onClick={onSkip}
-      />
-      {rect && (
+        data-testid="guided-tour"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={step.title ? titleId : descriptionId}
+        aria-describedby={step.title ? descriptionId : undefined}
+        sx={{ position: 'fixed', inset: 0, outline: 'none' }}
+      >
         <Box
-          aria-hidden
+          sx={{ position: 'absolute', inset: 0, bgcolor: rect ? 'transparent' : 'rgba(0,0,0,0.6)' }}
+          onClick={onSkip}
+        />
+        {rect && (
+          <Box
+            aria-hidden
+            data-testid="guided-tour-highlight"
+            // Screen coordinates, the same in both reading directions.
+            style={{
+              left: rect.left - pad,
+              top: rect.top - pad,
+              width: rect.width + pad * 2,
+              height: rect.height + pad * 2,
+            }}
+            sx={{
+              position: 'absolute',
+              borderRadius: '12px',
+              boxShadow: '0 0 0 9999px rgba(0,0,0,0.6)',
+              pointerEvents: 'none',
+              transition: 'all 200ms ease-in-out',
+            }}
+          />
+        )}
+        <Paper
+          ref={focusCard}
+          tabIndex={-1}
+          elevation={6}
+          data-testid="guided-tour-card"
+          style={rect && below ? { top: rect.bottom + pad + 12 } : { bottom: 24 }}
           sx={{
             position: 'absolute',
-            left: rect.left - pad,
-            top: rect.top - pad,
-            width: rect.width + pad * 2,
-            height: rect.height + pad * 2,
-            borderRadius: '12px',
-            boxShadow: '0 0 0 9999px rgba(0,0,0,0.6)',
-            pointerEvents: 'none',
-            transition: 'all 200ms ease-in-out',
+            insetInline: 16,
+            maxWidth: 420,
+            marginInline: 'auto',
+            padding: '16px',
+            borderRadius: '16px',
+            textAlign: 'start',
           }}
-        />
-      )}
-      <Paper
-        elevation={6}
-        sx={{
-          position: 'absolute',
-          insetInline: 16,
-          maxWidth: 420,
-          marginInline: 'auto',
-          padding: '16px',
-          borderRadius: '16px',
-          ...(rect && below ? { top: rect.bottom + pad + 12 } : { bottom: 24 }),
-        }}
-      >
-        {step.title && (
-          <Typography variant="titleMedium" component="h2" sx={{ m: 0, mb: 1 }}>
-            {step.title}
+        >
+          {step.title && (
+            <Typography id={titleId} variant="titleMedium" component="h2" sx={{ m: 0, mb: 1 }}>
+              {step.title}
+            </Typography>
+          )}
+          <Typography id={descriptionId} variant="bodyMedium">
+            {step.description}
           </Typography>
-        )}
-        <Typography variant="bodyMedium">{step.description}</Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-          <Button onClick={onSkip}>{tour.labels.skip}</Button>
-          <Button variant="contained" onClick={onNext}>
-            {last ? tour.labels.done : tour.labels.next}
-          </Button>
-        </Box>
-      </Paper>
-    </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
+            <Button onClick={onSkip}>{tour.labels.skip}</Button>
+            <Button variant="contained" onClick={onNext}>
+              {last ? tour.labels.done : tour.labels.next}
+            </Button>
+          </Box>
+        </Paper>
+      </Box>
+    </Modal>
   );
 }

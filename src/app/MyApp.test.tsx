@@ -28,6 +28,14 @@ import { AppHolders, MyApp, startPushWhileRunning, useMqttBloc, type MyAppPlatfo
 import { Navigator } from '../lib/navigation/Navigator';
 import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { runStartup } from './startup';
+import { useGuidedTour, type GuidedTour } from './GuidedTourHost';
+
+const tourLabels = { next: 'Next', skip: 'Skip', done: 'Done' };
+let startedTour: GuidedTour | undefined;
+function TourProbe() {
+  startedTour = useGuidedTour();
+  return null;
+}
 
 const valid = () => AppEnvironment._resolve(TavlionEnvironment.local, testEnvironment());
 const invalid = () => EnvironmentResolution.failed(EnvironmentFailureCategory.missingMqtt);
@@ -103,6 +111,13 @@ describe('MyApp', () => {
     deviceInformation: new MemoryDeviceInformation(),
     localNotifications: new MemoryLocalNotifications(),
   };
+  const appProps = (themeMode: 'dark' | 'light' | 'system', locale: 'fa_IR' | 'en_US' | 'ar_SA') => ({
+    themeMode,
+    locale,
+    migrationResult: SecureStorageMigrationResult.alreadyCurrent,
+    environment: invalid(),
+    platform,
+  });
 
   it('starts with the given locale and gives screens the holders it built on first use', async () => {
     const navigator = new Navigator();
@@ -127,6 +142,21 @@ describe('MyApp', () => {
     expect(screen.getByTestId('probe').textContent).toBe('disabled');
     expect(made.isBuilt('MqttBloc')).toBe(true);
     expect(made.isBuilt('RoomSelectionCubit')).toBe(false);
+  });
+
+  it('draws the guided tour inside the theme (dark in the dark theme) with the focus on its card', async () => {
+    const navigator = new Navigator();
+    setAppNavigatorForTests(navigator);
+    navigator.pushRoute({ name: 'probe', build: () => <TourProbe /> });
+    const made = new AppHolders(false);
+    holders.push(made);
+    render(<MyApp {...appProps('dark', 'fa_IR')} navigator={navigator} holders={made} />);
+    await act(async () => void startedTour!.start([{ target: 'body', description: 'Here' }], tourLabels));
+    const card = screen.getByTestId('guided-tour-card');
+    expect(getComputedStyle(card).backgroundColor).not.toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(card).backgroundColor).not.toBe('');
+    expect(document.activeElement).toBe(card);
+    act(() => startedTour!.dismiss());
   });
 
   it('puts the splash screen first on an empty stack', async () => {

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { EnvironmentResolution } from '../foundation/AppEnvironment';
+import { TavlionEnvironment, type EnvironmentResolution } from '../foundation/AppEnvironment';
 import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
-import { MqttBloc } from '../live/MqttBloc';
+import { MqttBloc, type MqttBlocOptions } from '../live/MqttBloc';
+import { WebMqttTransport } from '../platform/web/WebMqttTransport';
 import { StateManagementBloc, StateManagementStarted } from '../live/StateManagementBloc';
 import type {
   DeviceInformation,
@@ -11,6 +12,7 @@ import type {
 } from '../platform/ports';
 import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
 import { TavlionFeedbackHost } from '../shell/feedback/TavlionFeedbackHost';
+import { TemporaryStorageNotice } from '../shell/feedback/TemporaryStorageNotice';
 import { SmartThemecontroler } from '../shell/theme/SmartThemecontroler';
 import { TavlionThemeScope } from '../shell/theme/TavlionThemeScope';
 import { setStartingThemeMode, useThemeMode } from '../shell/theme/AppThemeMode';
@@ -39,7 +41,10 @@ const THEME_CONTROLLER = 'SmartThemecontroler';
 export class AppHolders {
   readonly registry = new AppRegistry();
 
-  constructor(readonly cloudCommunicationEnabled: boolean) {
+  constructor(
+    readonly cloudCommunicationEnabled: boolean,
+    private readonly broker: Pick<MqttBlocOptions, 'transport' | 'logPayloads'> = {},
+  ) {
     this.registry.register(STATE_MANAGEMENT, () => {
       const bloc = new StateManagementBloc();
       bloc.add(new StateManagementStarted());
@@ -51,6 +56,7 @@ export class AppHolders {
         new MqttBloc({
           cloudCommunicationEnabled: this.cloudCommunicationEnabled,
           stateManagementBloc: this.stateManagementBloc,
+          ...this.broker,
         }),
     );
     this.registry.register(ROOM_SELECTION, () => new RoomSelectionCubit());
@@ -121,6 +127,8 @@ export interface MyAppProps {
   navigator?: Navigator;
   /** For tests: the holders to provide. */
   holders?: AppHolders;
+  /** True when the record store and the picture cache live in memory only (no private file system). */
+  storageIsTemporary?: boolean;
 }
 
 async function _requestPermission(platform: MyAppPlatform, push: PushMessaging): Promise<void> {
@@ -158,13 +166,25 @@ export function startPushWhileRunning(
   void _initializeFirebaseMessaging(push).catch(() => undefined);
 }
 
+/** The browser's broker clients for a valid environment; outside production the receive log shows payloads. */
+function brokerOptions(
+  environment: EnvironmentResolution,
+): Pick<MqttBlocOptions, 'transport' | 'logPayloads'> {
+  const configuration = environment.configuration;
+  if (!configuration) return {};
+  return {
+    transport: new WebMqttTransport(configuration.mqttHost, configuration.mqttWebSocketUrl),
+    logPayloads: configuration.environment !== TavlionEnvironment.production,
+  };
+}
+
 /** The root of the user interface: holders, guided tours, themes, locales and the route stack. */
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => props.navigator ?? appNavigator());
   const [holders] = useState(() => {
     setStartingThemeMode(props.themeMode);
     applyLocale(props.locale);
-    const made = props.holders ?? new AppHolders(props.environment.isValid);
+    const made = props.holders ?? new AppHolders(props.environment.isValid, brokerOptions(props.environment));
     void made.themeController;
     if (navigator.routes.length === 0) {
       navigator.pushRoute(splashRoute(props.migrationResult, props.environment));
@@ -188,14 +208,15 @@ export function MyApp(props: MyAppProps) {
 
   return (
     <HoldersContext.Provider value={holders}>
-      <GuidedTourHost>
-        <TavlionThemeScope mode={mode}>
+      <TavlionThemeScope mode={mode}>
+        <GuidedTourHost>
           <div data-testid="app-root">
             <NavigatorHost navigator={navigator} />
           </div>
           <TavlionFeedbackHost />
-        </TavlionThemeScope>
-      </GuidedTourHost>
+          {props.storageIsTemporary && <TemporaryStorageNotice />}
+        </GuidedTourHost>
+      </TavlionThemeScope>
     </HoldersContext.Provider>
   );
 }

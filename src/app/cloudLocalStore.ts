@@ -10,7 +10,9 @@ export const recordCloudLocalStore: CloudLocalStore<User, ProjectInvitaion> = {
   clearAll: () => GlobalDatabaseHelper.clearHiveDatabase(''),
   getAllProjects: (): Promise<readonly ProjectRef[]> => new ProjectCrud().getAllProjects(),
   deleteProjectById: (projectId) => new ProjectCrud().deleteProjectById(projectId),
-  loadProjectsFromCloud: (context) => ProjectApi.getAllProjectWithUserToken(context),
+  loadProjectsFromCloud: async (context) => {
+    await ProjectApi.getAllProjectWithUserToken(context);
+  },
   userFromJson: (json) => User.fromJson(json),
   invitationFromJson: (json) => ProjectInvitaion.fromJson(json),
 };

@@ -3,8 +3,11 @@ import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttp
 import { API_CLIENT_TIMEOUT_MS, ApiClient, sendRequest } from './ApiClient';
 import { decodeJsonObject, readIsSuccess } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { FormEncodingError, FormatException, errorTextForDisplay } from './errors';
+import { FormEncodingError, FormatException, PathSegmentError, errorTextForDisplay } from './errors';
 import { encodeForm } from './FormEncoder';
+import { ProjectApi } from './ProjectApi';
+import { ScenarioApi } from './ScenarioApi';
+import { ServiceApi } from './ServiceApi';
 import { ServiceRole, baseAddressOf, buildServiceUrl } from './ServiceRole';
 import { setUpCloud, tearDownCloud, testEnvironment } from './testing';
 
@@ -40,6 +43,41 @@ describe('service addresses', () => {
     expect(
       buildServiceUrl(environment, ServiceRole.project, '/api/v1/Scenario', { pathSuffix: ['../x?y'] }),
     ).toBe('https://project.test/api/v1/Scenario/..%2Fx%3Fy');
+  });
+});
+
+describe('path segments', () => {
+  it.each(['.', '..'])(
+    'refuses the segment "%s", which an address would resolve to another path',
+    (segment) => {
+      expect(() =>
+        buildServiceUrl(
+          testEnvironment(),
+          ServiceRole.scenario,
+          '/api/v1/ServerScenario/GetServerScenarioById',
+          {
+            pathSuffix: [segment],
+          },
+        ),
+      ).toThrow(PathSegmentError);
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a scenario read', () => ScenarioApi.getAServerScenarioWithId('..')],
+    ['a scenario deletion', () => ScenarioApi.deleteAServerScenarioWithId('.')],
+    ['a project deletion', () => ProjectApi.deleteProject('..', undefined)],
+    ['an invoice read', () => ServiceApi.getFactorDetails(undefined, '..')],
+  ])('%s with such an id sends nothing', async (_label, call) => {
+    await call().catch(() => undefined);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it.each(['...', '.x', '%2e%2e', 'a.b'])('keeps the segment "%s" as an encoded id', (segment) => {
+    const url = buildServiceUrl(testEnvironment(), ServiceRole.scenario, '/api/v1/x', {
+      pathSuffix: [segment],
+    });
+    expect(new URL(url).pathname).toBe(`/api/v1/x/${encodeURIComponent(segment)}`);
   });
 });
 

@@ -215,12 +215,12 @@ describe('MainApi.getCountryList', () => {
     phoneRegex: 10,
   };
 
-  it('reads the countries, sending no header at all', async () => {
+  it('reads the countries with the length of a national number, sending no header at all', async () => {
     transport.setHandler(() => ok({ countries: [iran, { ...iran, id: 90, name: 'Turkey', phone: '+90' }] }));
     const countries = await MainApi.getCountryList();
     expect(countries).toEqual([
-      { id: 98, name: 'Iran', phone: '+98' },
-      { id: 90, name: 'Turkey', phone: '+90' },
+      { id: 98, name: 'Iran', phone: '+98', nationalLength: iran.phoneRegex },
+      { id: 90, name: 'Turkey', phone: '+90', nationalLength: iran.phoneRegex },
     ]);
     expect(transport.requests[0]).toMatchObject({
       method: 'GET',

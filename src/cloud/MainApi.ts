@@ -11,9 +11,11 @@ export class Country {
     readonly name: string,
     /** The international dialling code. */
     readonly phone: string,
+    /** The length of a national mobile number ("phoneRegex"). */
+    readonly nationalLength?: number,
   ) {}
 
-  /** Checks every field of the reference-data reply and keeps id, name and dialling code. */
+  /** Checks every field of the reference-data reply; keeps id, name, dialling code and the number's length. */
   static fromJson(element: unknown): Country {
     const item = asJsonObject(element);
     const id = reqInt(item, 'id');
@@ -21,8 +23,8 @@ export class Country {
     reqText(item, 'code');
     const phone = reqText(item, 'phone');
     for (const key of ['symbol', 'capital', 'currency']) reqText(item, key);
-    reqInt(item, 'phoneRegex');
-    return new Country(id, name, phone);
+    const nationalLength = reqInt(item, 'phoneRegex');
+    return new Country(id, name, phone, nationalLength);
   }
 }
 

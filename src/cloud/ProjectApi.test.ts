@@ -89,7 +89,7 @@ describe('project keys', () => {
   );
 
   it.each(keys)(
-    '%s shows the error’s text when the request times out after 30 s',
+    '%s shows the connection-error text when the request times out after 30 s',
     async (name, _p, _f, read) => {
       vi.useFakeTimers();
       const hanging: typeof fetch = (_input, init) =>
@@ -106,9 +106,7 @@ describe('project keys', () => {
       expect(env.feedback.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(await pending).toEqual([]);
-      expect(env.feedback.calls).toEqual([
-        { kind: 'toastDanger', text: 'HttpTimeoutError: The request timed out after 30000 ms.' },
-      ]);
+      expect(env.feedback.calls).toEqual([{ kind: 'toastDanger', text: 'connection_to_server_failed' }]);
       expect(await read('P1')).toBeNull();
     },
   );

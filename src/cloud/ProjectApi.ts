@@ -1,4 +1,3 @@
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import type { HttpResponse } from '../platform/ports';
 import {
   ApiResponseOfDeviceinformation,
@@ -11,10 +10,11 @@ import { GlobalDatabaseHelper } from '../foundation/stores/GlobalDatabaseHelper'
 import { PlaceCrud } from '../foundation/stores/PlaceCrud';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
+import { observableValue } from '../lib/observableValue';
 import { ApiClient } from './ApiClient';
 import { readDataList, readDataText } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { errorTextForDisplay } from './errors';
+import { errorTextForUser } from './errors';
 import {
   cloudText,
   CloudFeedbackSeam as feedback,
@@ -26,13 +26,24 @@ import { ServiceRole } from './ServiceRole';
 import { signOutToSignIn } from './SessionPolicy';
 import { UserApi } from './UserApi';
 
-/** The warning shown when the project list is refused with a status other than 401. */
-export const PROJECT_LIST_REFUSED =
-  'خطایی رخ داده است لطفا یک بار از برنامه خارج شوید و دوباره وارد شوید. اگر فیلترشکن شما روشن است آن را خاموش نمایید.';
+/** The key of the warning shown when the project list is refused with a status other than 401. */
+export const PROJECT_LIST_REFUSED = 'projectListRefused';
 
-function errorText(error: unknown): string {
-  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
-}
+/** How the last download of the user's project list ended, for pages that must not mistake a failure for "none". */
+export type ProjectListLoadOutcome = 'none' | 'loaded' | 'failed';
+
+const lastProjectListLoad = observableValue<ProjectListLoadOutcome>('none');
+
+export const ProjectListLoad = {
+  get last(): ProjectListLoadOutcome {
+    return lastProjectListLoad.get();
+  },
+  get lastFailed(): boolean {
+    return lastProjectListLoad.get() === 'failed';
+  },
+  set: lastProjectListLoad.set,
+  subscribe: lastProjectListLoad.subscribe,
+};
 
 function isShown(context: ScreenContext): boolean {
   return context === undefined || context.isActive;
@@ -73,7 +84,7 @@ async function deletion(
     }
     feedback.showAlertMessageFromApi(context, envelope);
   } catch (error) {
-    feedback.showToastDanger(errorText(error));
+    feedback.showToastDanger(errorTextForUser(error));
   }
   return false;
 }
@@ -94,7 +105,7 @@ async function fetchProjectKey(
     );
     if (reply.status === 200) await save(readDataText(client.decodeMap(reply), field), projectCode);
   } catch (error) {
-    feedback.showToastDanger(DiagnosticRedactor.redactText(errorTextForDisplay(error)));
+    feedback.showToastDanger(errorTextForUser(error));
   }
   return [];
 }
@@ -141,13 +152,14 @@ export const ProjectApi = {
   },
 
   /**
-   * Replaces the whole local store with the signed-in user's projects and their secrets. A 401 signs out to the
-   * sign-in screen; other refusals and failures are shown. The wait dialog is closed on every path.
+   * Replaces the whole local store with the signed-in user's projects and their secrets, once the reply has been
+   * read as a project list; on any failure the stored records stay as they are. A 401 signs out to the sign-in
+   * screen; other refusals and failures are shown. The wait dialog is closed on every path. Answers how it ended.
    */
-  async getAllProjectWithUserToken(context: ScreenContext): Promise<void> {
+  async getAllProjectWithUserToken(context: ScreenContext): Promise<ProjectListLoadOutcome> {
     const wait = openWaitDialog(context);
+    let outcome: ProjectListLoadOutcome = 'failed';
     try {
-      await GlobalDatabaseHelper.clearHiveDatabase('').catch(() => undefined);
       const client = ApiClient.shared;
       const token = await TokenManager.getToken();
       try {
@@ -159,22 +171,27 @@ export const ProjectApi = {
           const projects = readObjects(readDataList(client.decodeMap(reply)), 'data', (item) =>
             Project.fromApiJson(item),
           );
+          await GlobalDatabaseHelper.clearHiveDatabase('').catch(() => undefined);
           await new ProjectCrud().saveProjectsToHive(projects);
+          outcome = 'loaded';
           UserApi.setFirebaseTokenToUser(projects);
         } else if (reply.status === 401) {
+          outcome = 'none';
           wait?.close();
           await signOutToSignIn(context);
         } else {
           wait?.close();
-          feedback.showAlertDialogShowWarning(context, PROJECT_LIST_REFUSED);
+          feedback.showAlertDialogShowWarning(context, cloudText(PROJECT_LIST_REFUSED));
         }
       } catch (error) {
         wait?.close();
-        feedback.showToastDanger(errorText(error));
+        feedback.showToastDanger(errorTextForUser(error));
       }
     } finally {
       wait?.close();
+      ProjectListLoad.set(outcome);
     }
+    return outcome;
   },
 
   /** The rooms of a project in reply order; null on any refusal or failure, with nothing shown. */
@@ -225,7 +242,7 @@ export const ProjectApi = {
     try {
       return await ProjectApi.lookUpDeviceWithSerial(deviceSerial);
     } catch (error) {
-      feedback.showToastDanger(errorText(error));
+      feedback.showToastDanger(errorTextForUser(error));
       return null;
     }
   },

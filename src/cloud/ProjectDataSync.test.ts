@@ -13,8 +13,9 @@ import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { Project } from '../foundation/models/Project';
 import { TokenManager } from '../foundation/TokenManager';
 import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { ProjectApi, PROJECT_LIST_REFUSED } from './ProjectApi';
+import { HttpTimeoutError, HttpTransportError, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { ProjectApi, ProjectListLoad } from './ProjectApi';
+import type { RecordedFeedback } from './feedback';
 import { formOf, ok, setUpCloud, tearDownCloud } from './testing';
 
 const TOKEN = 'tok-sync-1';
@@ -119,6 +120,58 @@ describe('project data sync', () => {
     expect(requestTo('/api/v1/Scenario/GetAllScenarioWithProjectId')).toBeUndefined();
   });
 
+  it('ends, closing its wait dialog, when the in-device scenario list never answers; the next sync starts anew', async () => {
+    // This transport reports a request's own time-out at once and never answers one without a time-out.
+    routes['/api/v1/Scenario/GetAllScenarioWithProjectId'] = (request) =>
+      request.timeoutMs === undefined
+        ? (new Promise<never>(() => undefined) as unknown as HttpResponse)
+        : (() => {
+            throw new HttpTimeoutError(request.url, request.timeoutMs);
+          })();
+    const scenarioRequests = () =>
+      transport.requests.filter(
+        (request) => new URL(request.url).pathname === '/api/v1/Scenario/GetAllScenarioWithProjectId',
+      );
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, false);
+    expect(scenarioRequests().map((request) => request.timeoutMs)).toEqual([30_000]);
+    expect(env.feedback.openWaitDialogs.size).toBe(0);
+    expect(env.feedback.kinds()).toContain('toastDanger');
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, true);
+    expect(scenarioRequests()).toHaveLength(2);
+  });
+
+  it.each<[string, string, string]>([
+    ['in-device', BoxNames.scenarios, '1 of 1 scenarios could not be stored'],
+    ['server', BoxNames.serverScenarios, '1 of 1 server scenarios could not be stored'],
+  ])('takes the failure path when a fetched %s scenario cannot be stored', async (_label, box, text) => {
+    routes['/api/v1/Scenario/GetAllScenarioWithProjectId'] = () =>
+      ok({ data: [{ id: 's1', projectId: 'p1', scenario: { code: 3, name: 'Night' } }] });
+    routes['/api/v1/ServerScenario/GetServerScenarioByProjectCode'] = () =>
+      ok([
+        {
+          id: 'r1',
+          projectId: 'p1',
+          type: 110,
+          status: 10,
+          isAsync: false,
+          masterUserId: 'u',
+          name: 'Rule',
+          projectCode: 'P1',
+          code: 4,
+        },
+      ]);
+    await BoxStore.shared.closeBox(box);
+    world.files.failingOpens.add(boxFileName(box));
+
+    await ProjectApi.getProjectData(undefined, 'p1', 'P1', 0, false);
+
+    world.files.failingOpens.clear();
+    expect(env.feedback.kinds()).toEqual(['showWaitForUpdate', 'closeWait', 'toastDanger']);
+    expect(env.feedback.calls.at(-1)).toMatchObject({ text: expect.stringContaining(text) });
+  });
+
   it('keeps a picture address when its resolution gave no local file', async () => {
     world.http.setHandler(() => Promise.reject(new Error('offline')));
     DownloadAndSaveImage.configure({
@@ -163,16 +216,56 @@ describe('loading the project list', () => {
     expect(env.feedback.kinds().slice(0, 2)).toEqual(['showWaitForUpdate', 'closeWait']);
   });
 
-  it.each<[string, () => HttpResponse, string]>([
-    ['status 500', () => httpResponse(500, ''), 'warning'],
-    ['"data" that is not a list', () => ok({ projects: [] }), 'toastDanger'],
-    ['an item without "bucket"', () => ok([{ ...item, bucket: undefined }]), 'toastDanger'],
-  ])('on %s shows the outcome over a closed wait dialog and stores nothing', async (_label, reply, kind) => {
-    routes['/api/v1.0/Project/GetCurrentUserProject'] = reply;
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, RecordedFeedback]>([
+    [
+      'status 500',
+      () => httpResponse(500, ''),
+      { kind: 'warning', context: undefined, text: 'projectListRefused' },
+    ],
+    [
+      'status 503',
+      () => httpResponse(503, 'busy'),
+      { kind: 'warning', context: undefined, text: 'projectListRefused' },
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new HttpTransportError('Failed to fetch')),
+      { kind: 'toastDanger', text: 'connection_to_server_failed' },
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new HttpTimeoutError('https://project.test', 30_000)),
+      { kind: 'toastDanger', text: 'connection_to_server_failed' },
+    ],
+    [
+      '"data" that is not a list',
+      () => ok({ projects: [] }),
+      { kind: 'toastDanger', text: 'ReplyTypeError: The reply field "data" is not a list.' },
+    ],
+    [
+      'an item without "bucket"',
+      () => ok([{ ...item, bucket: undefined }]),
+      { kind: 'toastDanger', text: expect.stringContaining('bucket') as unknown as string },
+    ],
+  ])(
+    'on %s shows the outcome over a closed wait dialog and keeps the stored places',
+    async (_label, reply, shown) => {
+      routes['/api/v1.0/Project/GetCurrentUserProject'] = reply as (request: HttpRequest) => HttpResponse;
+      await new PlaceCrud().addPlaceFromList([new Place({ id: 'r1', name: 'Hall', icon: null })], 'old');
+      expect(await ProjectApi.getAllProjectWithUserToken(undefined)).toBe('failed');
+      expect(ProjectListLoad.lastFailed).toBe(true);
+      expect(env.feedback.calls.slice(1)).toEqual([{ kind: 'closeWait', dialog: 1 }, shown]);
+      expect((await new ProjectCrud().getAllProjects()).map((p) => p.projectId)).toEqual(['old']);
+      expect(await new PlaceCrud().getPlaceWithId('r1')).not.toBeNull();
+    },
+  );
+
+  it('a list read after a failure marks the last load as loaded', async () => {
+    routes['/api/v1.0/Project/GetCurrentUserProject'] = () => httpResponse(500, '');
     await ProjectApi.getAllProjectWithUserToken(undefined);
-    expect(env.feedback.kinds()).toEqual(['showWaitForUpdate', 'closeWait', kind]);
-    if (kind === 'warning') expect(env.feedback.calls.at(-1)).toMatchObject({ text: PROJECT_LIST_REFUSED });
-    expect(await new ProjectCrud().getAllProjects()).toEqual([]);
+    routes['/api/v1.0/Project/GetCurrentUserProject'] = () => ok([item]);
+    expect(await ProjectApi.getAllProjectWithUserToken(undefined)).toBe('loaded');
+    expect(ProjectListLoad.last).toBe('loaded');
   });
 
   it('signs out to the sign-in screen on 401', async () => {

@@ -1,4 +1,3 @@
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { DownloadAndSaveImage } from '../foundation/DownloadAndSaveImage';
 import { DeviceCategory } from '../foundation/models/DeviceCategory';
 import type { Place } from '../foundation/models/Place';
@@ -13,7 +12,7 @@ import { TokenManager } from '../foundation/TokenManager';
 import { ApiClient } from './ApiClient';
 import { readDataObject } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { errorTextForDisplay } from './errors';
+import { errorTextForUser } from './errors';
 import { cloudText, CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { applyResolvedImages, collectImageReferences } from './ProjectDataImages';
 import { openWaitDialog, ProjectApi } from './ProjectApi';
@@ -93,14 +92,24 @@ async function runSync(context: ScreenContext, projectId: string, projectCode: s
 
       await storeProject(projectId, categories, places, devices);
 
-      await ScenarioApi.getAllScenarioWithProjectId(projectId, context);
-      await ScenarioApi.getAllScenarioServerWithProjectCode(projectCode, context);
+      const scenarios = await ScenarioApi.getAllScenarioWithProjectId(projectId, context);
+      const serverScenarios = await ScenarioApi.getAllScenarioServerWithProjectCode(projectCode, context);
+      for (const [outcome, what] of [
+        [scenarios, 'scenarios'],
+        [serverScenarios, 'server scenarios'],
+      ] as const) {
+        if (outcome.unstored > 0) {
+          throw new ProjectStoreWriteError(
+            `${outcome.unstored} of ${outcome.offered} ${what} could not be stored.`,
+          );
+        }
+      }
 
       wait?.close();
       feedback.showSuccessToast(cloudText('databasesUpdatedSuccessfully'));
     } catch (error) {
       wait?.close();
-      feedback.showToastDanger(DiagnosticRedactor.redactText(errorTextForDisplay(error)));
+      feedback.showToastDanger(errorTextForUser(error));
     }
   } finally {
     wait?.close();

@@ -1,4 +1,3 @@
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { ScenarioTable } from '../foundation/models/ScenarioTable';
 import { ServerScenarioTable } from '../foundation/models/ServerScenarioTable';
 import { optText, readObjects, reqInt, reqList, reqObject, reqText, within } from '../foundation/models/json';
@@ -9,16 +8,18 @@ import { HttpTimeoutError, type HttpResponse } from '../platform/ports';
 import { ApiResponseServerScenario } from '../scenarios/models/ServerScenarioListModels';
 import { ApiResponseServerScenarioForSingle } from '../scenarios/models/ServerScenarioSingleModels';
 import { RootData, type Scenario } from '../scenarios/models/ScenarioReplyModels';
-import { bearerHeaders, sendRequest, type CloudRequest } from './ApiClient';
+import { API_CLIENT_TIMEOUT_MS, bearerHeaders, sendRequest, type CloudRequest } from './ApiClient';
 import { decodeJsonObject, type JsonObject } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
-import { errorTextForDisplay, FormatException } from './errors';
+import { errorTextForUser, FormatException } from './errors';
 import type { FormFields } from './FormEncoder';
 import { CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { PlainException } from './PlainException';
 import { ServiceRole, type QueryValue } from './ServiceRole';
 
 export const SERVER_SCENARIO_LIST_TIMEOUT_MS = 20_000;
+/** The in-device list waits as long as the other requests of the project data sync. */
+export const SCENARIO_LIST_TIMEOUT_MS = API_CLIENT_TIMEOUT_MS;
 
 const SESSION_EXPIRED = 'نشست شما منقضی شده است. لطفاً دوباره وارد شوید.';
 const INVALID_REPLY = 'ساختار پاسخ سرور نامعتبر است.';
@@ -51,7 +52,18 @@ function send(call: Call, token: string | null): Promise<HttpResponse> {
 }
 
 function errorText(error: unknown): string {
-  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
+  return errorTextForUser(error);
+}
+
+/** How many scenarios a list read handed to the local store, and how many of them it did not take. */
+export class StoreOutcome {
+  offered = 0;
+  unstored = 0;
+
+  count(stored: boolean): void {
+    this.offered += 1;
+    if (!stored) this.unstored += 1;
+  }
 }
 
 /** The list at "data" inside "data". */
@@ -95,8 +107,12 @@ async function readOne<T>(call: Call, parse: (envelope: JsonObject) => T): Promi
 
 /** In-device scenarios (project service) and server scenarios (scenario service). */
 export const ScenarioApi = {
-  /** Stores the project's in-device scenarios one by one; refusals and failures are shown, not returned. */
-  async getAllScenarioWithProjectId(projectId: string, context: ScreenContext): Promise<void> {
+  /**
+   * Stores the project's in-device scenarios one by one; refusals and failures are shown, not returned. The
+   * result counts the scenarios the local store did not take (the store itself reports no failure).
+   */
+  async getAllScenarioWithProjectId(projectId: string, context: ScreenContext): Promise<StoreOutcome> {
+    const outcome = new StoreOutcome();
     const token = await TokenManager.getToken();
     try {
       const reply = await send(
@@ -105,13 +121,14 @@ export const ScenarioApi = {
           role: ServiceRole.project,
           path: '/api/v1/Scenario/GetAllScenarioWithProjectId',
           query: { ProjectId: projectId },
+          timeoutMs: SCENARIO_LIST_TIMEOUT_MS,
         },
         token,
       );
       const envelope = decodeJsonObject(reply);
       if (reply.status !== 200) {
         feedback.showAlertMessageFromApi(context, envelope);
-        return;
+        return outcome;
       }
       const crud = new ScenarioCrud();
       const elements = readObjects(innerDataList(envelope), 'data.data', (element) => element);
@@ -126,19 +143,27 @@ export const ScenarioApi = {
             projectId: reqText(element, 'projectId'),
           });
         });
-        await crud.insertScenario(row);
+        outcome.count(await crud.insertScenario(row));
       }
     } catch (error) {
       feedback.showToastDanger(errorText(error));
     }
+    return outcome;
   },
 
-  /** Stores the project's server scenarios; waits 20 seconds at most. Refusals and failures are shown. */
-  async getAllScenarioServerWithProjectCode(projectCode: string, context: ScreenContext): Promise<void> {
+  /**
+   * Stores the project's server scenarios; waits 20 seconds at most. Refusals and failures are shown; the result
+   * counts the scenarios the local store did not take.
+   */
+  async getAllScenarioServerWithProjectCode(
+    projectCode: string,
+    context: ScreenContext,
+  ): Promise<StoreOutcome> {
+    const outcome = new StoreOutcome();
     const token = await TokenManager.getToken();
     if (token === null || token === '') {
       feedback.showToastDanger(SESSION_EXPIRED);
-      return;
+      return outcome;
     }
     try {
       const reply = await send(
@@ -158,10 +183,10 @@ export const ScenarioApi = {
           envelope = decodeJsonObject(reply);
         } catch {
           feedback.showToastDanger(`خطای سرور (${reply.status}).`);
-          return;
+          return outcome;
         }
         feedback.showAlertMessageFromApi(context, envelope);
-        return;
+        return outcome;
       }
       const items = ApiResponseServerScenario.fromJson(decodeJsonObject(reply)).data;
       const rows = items.map(
@@ -179,12 +204,13 @@ export const ScenarioApi = {
           }),
       );
       const crud = new ServerScenarioCrud();
-      for (const row of rows) await crud.insertScenario(row);
+      for (const row of rows) outcome.count(await crud.insertScenario(row));
     } catch (error) {
       if (error instanceof FormatException) feedback.showToastDanger(INVALID_REPLY);
       else if (error instanceof HttpTimeoutError) feedback.showToastDanger(TIMED_OUT);
       else feedback.showToastDanger(FAILED_PREFIX + errorText(error));
     }
+    return outcome;
   },
 
   /** Writes the current status of every server scenario of the project into the store. Failures reach the caller. */

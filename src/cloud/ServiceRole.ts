@@ -1,4 +1,5 @@
 import type { EnvironmentValues } from '../foundation/AppEnvironment';
+import { PathSegmentError } from './errors';
 
 /** The cloud service roles; each has one base address in the environment configuration. */
 export enum ServiceRole {
@@ -35,7 +36,8 @@ export type QueryValue = string | number | boolean;
 
 /**
  * A request address: the role's base address, the fixed path, and the query with every value URL-encoded.
- * `pathSuffix` values (an id appended to the path) are URL-encoded too.
+ * `pathSuffix` values (an id appended to the path) are URL-encoded too; "." and "..", which encoding keeps and
+ * an address resolves to another path, fail with PathSegmentError.
  */
 export function buildServiceUrl(
   environment: EnvironmentValues,
@@ -44,7 +46,11 @@ export function buildServiceUrl(
   options: { pathSuffix?: readonly QueryValue[]; query?: Readonly<Record<string, QueryValue>> } = {},
 ): string {
   let url = baseAddressOf(environment, role) + path;
-  for (const segment of options.pathSuffix ?? []) url += '/' + encodeURIComponent(String(segment));
+  for (const segment of options.pathSuffix ?? []) {
+    const text = String(segment);
+    if (text === '.' || text === '..') throw new PathSegmentError(text);
+    url += '/' + encodeURIComponent(text);
+  }
   const query = Object.entries(options.query ?? {});
   if (query.length > 0) {
     url +=

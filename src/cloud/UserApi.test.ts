@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../lib/navigation/Navigator';
 import { MemoryHttpTransport, httpResponse, type HttpHandler } from '../platform/memory/MemoryHttpTransport';
+import { SecureStoreFault } from '../platform/memory/MemorySecureStore';
 import { HttpTransportError, type HttpRequest } from '../platform/ports';
 import { UserApi } from './UserApi';
 import { ResultCodes } from './ResultCodes';
@@ -215,6 +216,13 @@ describe('sign-in', () => {
     expect(env.store.values.has('userCode')).toBe(false);
   });
 
+  it('still counts as signed in when secure storage fails at the user-code request', async () => {
+    signInTable(TOKEN);
+    env.store.failOn('read', 1);
+    expect(await UserApi.registerOrLogin('912', '1', IRAN, screen)).toBe(200);
+    expect(env.store.values.get('user_token')).toBe(TOKEN);
+  });
+
   it('gives 7000 for an empty token and leaves it stored with the phone number', async () => {
     signInTable('');
     expect(await UserApi.registerOrLogin('912', '1', IRAN, screen)).toBe(ResultCodes.emptyToken);
@@ -410,6 +418,17 @@ describe('device token and wallet', () => {
     );
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['the device token', () => UserApi.getTokenForDevice('SN 1')],
+    ['the wallet', () => UserApi.getWallAcounting('P1')],
+  ])('%s fails, sending nothing, when secure storage cannot be read', async (_name, call) => {
+    await signedIn();
+    env.store.failAlways('read');
+    await expect(call()).rejects.toThrow(SecureStoreFault);
+    env.store.heal();
+    expect(transport.requests).toEqual([]);
+  });
+
   it('shows the wallet toast with its fixed text', async () => {
     transport.setHandler(() => httpResponse(500, {}));
     await UserApi.getWallAcounting('P1');
@@ -457,6 +476,20 @@ describe('wallet top-up', () => {
     expect(transport.requests[0]!.url).toBe('https://commerce.test/api/v1/Payment/AddNewPayment');
   });
 
+  it.each([
+    ['an http page elsewhere', 'http://pay.test/p/1', 1],
+    ['a page without a host', 'https://', 1],
+    ['an empty address', '', 0],
+    ['an https page', 'https://pay.test/p/1', 0],
+  ])('reports %s as refused %i time(s)', async (_name, paymentUrl, reports) => {
+    await signedIn();
+    await env.store.write('userId', 'user-7');
+    transport.setHandler(() => ok({ paymentUrl }));
+    let refused = 0;
+    await UserApi.paymentWallet('1500', screen, () => (refused += 1));
+    expect(refused).toBe(reports);
+  });
+
   it('sends nothing without a stored user id and still closes the wait dialog once', async () => {
     await signedIn();
     expect(await UserApi.paymentWallet('1500', screen)).toBe('0');
@@ -491,6 +524,16 @@ describe('messaging-token registration', () => {
     expect(env.store.values.get('user_token')).toBe('');
     expect(env.store.values.has('brokerPasswordP1')).toBe(false);
     expect(paths().every((p) => p.includes('GenerateFirebaseToken'))).toBe(true);
+  });
+
+  it('stops on 401 even when the local sign-out fails, registering no later project', async () => {
+    await signedIn();
+    await env.store.write('userCode', '1001');
+    transport.setHandler(() => httpResponse(401, ''));
+    env.store.failAlways('write');
+    await UserApi._registerFirebaseToken(projects);
+    env.store.heal();
+    expect(transport.requests.map((r) => formOf(r).ProjectCode)).toEqual(['P1']);
   });
 
   it('sends nothing without a messaging token or a user code, and keeps the session on a server error', async () => {

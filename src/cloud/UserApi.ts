@@ -147,7 +147,8 @@ export const UserApi = {
       await TokenManager.saveToken(token);
       await TokenManager.savePhoneNumber(country.phone + phoneNumber);
       if (token === '') return ResultCodes.emptyToken;
-      await UserApi.getUserCode(context);
+      // The sign-in stands whatever the user-code request did, a failing secure storage included.
+      await UserApi.getUserCode(context).catch(() => undefined);
       await UserApi.getCurrentUserInfo();
       return ResultCodes.ok;
     } catch {
@@ -326,10 +327,10 @@ export const UserApi = {
     }
   },
 
-  /** The token that opens a device's settings page, or the empty text. */
+  /** The token that opens a device's settings page, or the empty text; a failing secure storage fails it. */
   async getTokenForDevice(deviceSerial: string): Promise<string> {
+    const token = await TokenManager.getToken();
     try {
-      const token = await TokenManager.getToken();
       const reply = await send(
         {
           role: ServiceRole.project,
@@ -377,6 +378,7 @@ export const UserApi = {
       return;
     }
     for (const project of projects) {
+      let status: number | undefined;
       try {
         const reply = await send(
           {
@@ -387,20 +389,22 @@ export const UserApi = {
           },
           token,
         );
-        if (reply.status === ResultCodes.unauthorized) {
-          await TokenManager.clearLocalSession();
-          return;
-        }
+        status = reply.status;
       } catch {
         // An unencodable field or a failed request skips this project.
+      }
+      if (status === ResultCodes.unauthorized) {
+        // The token is revoked for every project: none is sent it again, whatever the sign-out did.
+        await TokenManager.clearExpiredSession();
+        return;
       }
     }
   },
 
-  /** The project's wallet balance, 0 on any failure. */
+  /** The project's wallet balance, 0 on any request failure; a failing secure storage fails it. */
   async getWallAcounting(projectCode: string): Promise<number> {
+    const token = await TokenManager.getToken();
     try {
-      const token = await TokenManager.getToken();
       const reply = await send(
         {
           role: ServiceRole.project,
@@ -422,8 +426,15 @@ export const UserApi = {
     }
   },
 
-  /** Starts a wallet top-up; the payment page address, or "0" on every failure. */
-  async paymentWallet(amount: string, context: ScreenContext): Promise<string> {
+  /**
+   * Starts a wallet top-up; the payment page address, or "0" on every failure. An address the app may not open
+   * is refused ("0") and reported through `onRefusedAddress`, so the page can say why nothing opens.
+   */
+  async paymentWallet(
+    amount: string,
+    context: ScreenContext,
+    onRefusedAddress?: () => void,
+  ): Promise<string> {
     const userId = await TokenManager.getUserId();
     const token = await TokenManager.getToken();
     feedback.showPleaseWaitDialog(context);
@@ -452,6 +463,7 @@ export const UserApi = {
       const url = readDataText(envelope, 'paymentUrl');
       if (!isOpenablePaymentUrl(url)) {
         debugLog('Payment page address refused: not https');
+        if (url !== '') onRefusedAddress?.();
         return '0';
       }
       return url;

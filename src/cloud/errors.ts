@@ -1,3 +1,7 @@
+import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import { HttpTimeoutError, HttpTransportError } from '../platform/ports';
+import { cloudText } from './feedback';
+
 /** A reply body that is not the JSON it should be. The message never quotes the body. */
 export class FormatException extends Error {
   constructor(message = 'The reply body is not valid JSON.') {
@@ -25,10 +29,32 @@ export class FormEncodingError extends Error {
   }
 }
 
+/** A value appended to a request path that would name another path ("." or ".."): refused before sending. */
+export class PathSegmentError extends Error {
+  constructor(readonly segment: string) {
+    super(`The path segment "${segment}" is not an id and cannot be sent.`);
+    this.name = 'PathSegmentError';
+  }
+}
+
 /** How a caught error is written where a user or a log may see it: a format error never shows its text. */
 export function errorTextForDisplay(error: unknown): string {
   if (error instanceof FormatException || error instanceof SyntaxError)
     return 'FormatException (body not shown)';
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
+}
+
+/** No connection, a time-out or a dropped connection: the request never got a reply. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof HttpTransportError || error instanceof HttpTimeoutError;
+}
+
+/**
+ * The text a toast shows for a caught error: the translated connection-error text for a failure of the
+ * transport, otherwise the error written out, redacted.
+ */
+export function errorTextForUser(error: unknown): string {
+  if (isTransportFailure(error)) return cloudText('connection_to_server_failed');
+  return DiagnosticRedactor.redactText(errorTextForDisplay(error));
 }

@@ -1,3 +1,4 @@
+import { ProjectListLoad } from './ProjectApi';
 import type { EnvironmentValues } from '../foundation/AppEnvironment';
 import { MemorySecureStore } from '../platform/memory/MemorySecureStore';
 import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
@@ -88,6 +89,7 @@ export function tearDownCloud(): void {
   setCloudFeedback(undefined);
   TokenManager.setServiceSignOut(undefined);
   TokenManager.setSignInRoute(undefined);
+  ProjectListLoad.set('none');
 }
 
 /** The form fields of a recorded request. */

@@ -93,6 +93,24 @@ const cases: Case[] = [
   ['a private public web base (not tested for privacy)', P, { publicWebBase: 'https://10.0.0.1' }, 'valid'],
   ['a public web base with a bare "?"', P, { publicWebBase: 'https://www.example.com?' }, F.invalidPublicWeb],
   [
+    'the development cloud as public web base in local',
+    L,
+    { projectBaseUrl: 'http://127.0.0.1:8080', publicWebBase: 'http://127.0.0.1:8080/' },
+    'valid',
+  ],
+  [
+    'another http origin as public web base in local',
+    L,
+    { projectBaseUrl: 'http://127.0.0.1:8080', publicWebBase: 'http://127.0.0.1:9090' },
+    F.invalidPublicWeb,
+  ],
+  [
+    'a service origin over http as public web base in staging',
+    S,
+    { projectBaseUrl: 'http://127.0.0.1:8080', publicWebBase: 'http://127.0.0.1:8080' },
+    F.invalidPublicWeb,
+  ],
+  [
     'several wrong values: only the first failing check',
     P,
     { projectBaseUrl: 'http://a.example.com', mqttHost: '', mqttWebSocketUrl: 'x' },

@@ -238,10 +238,32 @@ function _isValidWss(text: string, environment: TavlionEnvironment): boolean {
   }
 }
 
-function _isValidPublicWebBase(text: string): boolean {
+/**
+ * The product web site: https; in the local environment also plain http on the origin of one of the service
+ * addresses (the development cloud serves the site's pages itself).
+ */
+function _isValidPublicWebBase(
+  text: string,
+  environment: TavlionEnvironment,
+  bases: readonly string[],
+): boolean {
   const uri = parseUri(text);
   if (!uri || !hasCleanAuthority(uri)) return false;
-  return uri.scheme === 'https' && !uri.hasQuery && !uri.hasFragment && _hasValidPort(uri);
+  if (uri.hasQuery || uri.hasFragment || !_hasValidPort(uri)) return false;
+  if (uri.scheme === 'https') return true;
+  return uri.scheme === 'http' && environment === TavlionEnvironment.local && isServiceOrigin(text, bases);
+}
+
+function isServiceOrigin(text: string, bases: readonly string[]): boolean {
+  const originOf = (address: string): string | undefined => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return undefined;
+    }
+  };
+  const origin = originOf(text);
+  return origin !== undefined && bases.some((base) => originOf(base) === origin);
 }
 
 function _resolve(environment: TavlionEnvironment, values: EnvironmentValues): EnvironmentResolution {
@@ -260,7 +282,7 @@ function _resolve(environment: TavlionEnvironment, values: EnvironmentValues): E
   if (!_isValidWss(wss, environment))
     return EnvironmentResolution.failed(EnvironmentFailureCategory.invalidWss);
   const publicWeb = values.publicWebBase.trim();
-  if (publicWeb !== '' && !_isValidPublicWebBase(publicWeb)) {
+  if (publicWeb !== '' && !_isValidPublicWebBase(publicWeb, environment, bases)) {
     return EnvironmentResolution.failed(EnvironmentFailureCategory.invalidPublicWeb);
   }
   return EnvironmentResolution.success(new EnvironmentConfiguration(environment, values));

@@ -128,6 +128,18 @@ export const TokenManager = {
     if (failure !== undefined) throw failure;
   },
 
+  /**
+   * What a session the service refused (401) leaves behind: the same local sign-out, never failing, so the
+   * caller can go on to sign-in whatever secure storage did.
+   */
+  async clearExpiredSession(): Promise<void> {
+    try {
+      await TokenManager.clearLocalSession();
+    } catch (error) {
+      debugLog(`${DIAG}expired session not fully cleared exceptionType=${errorTypeName(error)}`);
+    }
+  },
+
   /** Signs out, then forgets who the user was; language, theme mode and migration markers stay. */
   async clearDeletedAccountSession(): Promise<void> {
     await TokenManager.logOutUser();

@@ -13,6 +13,37 @@ export class AddStateManagement<T extends DeviceStates = DeviceStates> extends S
   }
 }
 
+/** Stops the response timer of one operation and restores its entry as it was before the command. */
+export class StopTimerEvent extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly operationName: string,
+  ) {
+    super();
+  }
+}
+
+/** A value a device reported for one of its operations. */
+export class UpdateDeviceFromServer extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly operationName: string,
+    readonly value: string,
+  ) {
+    super();
+  }
+}
+
+/** A device went offline (true) or came back (false); concerns every operation of the serial. */
+export class UpdateDisconnectStatus extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly isDisconnect: boolean,
+  ) {
+    super();
+  }
+}
+
 export abstract class StateManagementState {}
 
 /** Before the first list. */
@@ -40,6 +71,9 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
       if (!(current instanceof StateManagementListLoadedState)) return;
       emit(new StateManagementListLoadedState<T>([...(current.list as readonly T[]), event.entry as T]));
     });
+    this.on(StopTimerEvent, () => undefined);
+    this.on(UpdateDeviceFromServer, () => undefined);
+    this.on(UpdateDisconnectStatus, () => undefined);
   }
 
   /** The current entries; empty before the list is loaded. */

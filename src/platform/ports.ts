@@ -2,6 +2,7 @@
  * Ports: everything the core needs from the platform it runs on. Only `main.tsx` and `src/app/` pick the
  * adapters; the rest of the code receives them.
  */
+import type { ReactNode } from 'react';
 
 /** Key-value storage for secrets and preferences. Every value is sealed at rest by the adapter. */
 export interface SecureStore {
@@ -192,6 +193,104 @@ export interface AppLifecycle {
   readonly state: AppLifecycleState;
   /** Called on every change of state; returns the unsubscribe. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Where and as whom one broker client connects. */
+export interface MqttClientSettings {
+  host: string;
+  port: number;
+  clientId: string;
+  /** Seconds between pings while the link is idle. */
+  keepAliveSeconds: number;
+}
+
+export interface MqttMessage {
+  topic: string;
+  payload: Uint8Array;
+  /** The QoS the message was delivered with, where the client knows it. */
+  qos?: number;
+}
+
+/**
+ * Why a link went down: on request, refused by the broker (see `returnCode`), pings left unanswered, or lost
+ * (network, broker gone, a connect that never completed).
+ */
+export type MqttDownReason = 'requested' | 'refused' | 'keepaliveTimeout' | 'lost';
+
+export interface MqttLinkListener {
+  onConnected(): void;
+  onDisconnected(reason: MqttDownReason): void;
+  /** Each ping response of the broker. */
+  onPong(): void;
+}
+
+/**
+ * One broker client (MQTT 3.1.1, clean session, no automatic reconnect or re-subscription). It can be
+ * connected again after it went down.
+ */
+export interface MqttLink {
+  readonly settings: MqttClientSettings;
+  readonly connected: boolean;
+  /** The return code of the last CONNACK (0 accepted), or undefined when none came. */
+  readonly returnCode: number | undefined;
+  /** A short text of the link's state for messages, e.g. "refused (return code 5)". */
+  readonly connectionStatus: string;
+  /** Replaces the listener of the link's notifications; undefined detaches it. */
+  setListener(listener: MqttLinkListener | undefined): void;
+  /**
+   * Connects; resolves once the broker accepted or refused (then `connected` is false and `returnCode` says
+   * why), rejects when no answer came (address refused, network down, time-out). `onDisconnected` follows
+   * every attempt that does not stay up, once.
+   */
+  connect(username: string, password: string): Promise<void>;
+  /** Takes the link down; resolves when it is down. Never fails. */
+  disconnect(): Promise<void>;
+  /** Subscribes at QoS 0. */
+  subscribe(topics: readonly string[]): Promise<void>;
+  /** Publishes at QoS 1, not retained. */
+  publish(topic: string, payload: Uint8Array): Promise<void>;
+  /** Calls `listener` with each received message; returns the function that stops it. */
+  onMessage(listener: (message: MqttMessage) => void): () => void;
+}
+
+/** Makes broker clients. */
+export interface MqttTransport {
+  createClient(settings: MqttClientSettings): MqttLink;
+}
+
+/** Lets the user choose one picture from the device's gallery. */
+export interface ImagePicker {
+  /**
+   * The chosen picture, re-encoded as JPEG at `quality` (0 to 1) where the platform can decode it and as picked
+   * where it cannot; null when the user chose nothing.
+   */
+  pickImage(options: { quality: number }): Promise<File | null>;
+}
+
+/** What a page shown in an embedded web view reports. */
+export interface WebViewCallbacks {
+  /** Asked before each navigation the view can see; "prevent" stops it. */
+  onNavigationRequest?(url: string): 'navigate' | 'prevent';
+  /** Loading progress, 0 to 100, where the platform reports it. */
+  onProgress?(percent: number): void;
+  onPageFinished?(url: string): void;
+  onResourceError?(description: string): void;
+}
+
+/** One embedded web view; the page that made it shows it with the host's surface. */
+export interface WebViewController {
+  /** Loads an address; the navigation rule is asked first. */
+  loadRequest(url: string): void;
+  /** The address last loaded, or null. */
+  readonly currentUrl: string | null;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export interface WebViewHost {
+  createController(options: { callbacks: WebViewCallbacks; title: string }): WebViewController;
+  /** The view of a controller, filling the space it is given. */
+  surface(controller: WebViewController): ReactNode;
 }
 
 // ---- Device onboarding: the local network, Wi-Fi, Bluetooth and the phone's permissions ----
@@ -449,4 +548,101 @@ export interface NetworkReach {
   resolve(host: string, port: number): { host: string; port: number };
   /** Called when the phone loses its Wi-Fi association; returns the unsubscribe. */
   onAssociationLost(listener: () => void): () => void;
+}
+
+/**
+ * The application's temporary directory: files addressed by a path inside `directory`, kept only until the app
+ * deletes them.
+ */
+export interface TemporaryFiles {
+  /** The directory's path; a file's path is this, "/" and the file's name. */
+  readonly directory: string;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file as a named `File` (its name the last part of the path), or null when there is none. */
+  file(path: string, type?: string): Promise<File | null>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+export interface AudioRecordConfig {
+  encoder: 'wav';
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export type AudioRecorderFailure = 'noMicrophone' | 'deviceBusy' | 'accessBlocked' | 'unsupported' | 'failed';
+
+/** A recorder that could not start; whatever it had opened is closed again. */
+export class AudioRecorderStartError extends Error {
+  constructor(
+    readonly kind: AudioRecorderFailure,
+    cause?: unknown,
+  ) {
+    super(`The recorder could not start: ${kind}.`, { cause });
+    this.name = 'AudioRecorderStartError';
+  }
+}
+
+/** Records one stream at a time into a file of the temporary directory. */
+export interface AudioRecorder {
+  /** Starts recording into `path`; fails with AudioRecorderStartError, leaving no input open. */
+  start(config: AudioRecordConfig, path: string): Promise<void>;
+  isRecording(): Promise<boolean>;
+  /** Stops, completes the file and gives its path; null when nothing was recording. */
+  stop(): Promise<string | null>;
+  /**
+   * Reports the input level in decibels relative to full scale every `intervalMs` while recording. The returned
+   * function ends the reports and settles once no more will come.
+   */
+  onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): () => Promise<void>;
+  /** Stops without completing a file and releases the input. */
+  dispose(): Promise<void>;
+}
+
+export type MicrophonePermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** The runtime permission to use the microphone. */
+export interface MicrophonePermission {
+  status(): Promise<MicrophonePermissionStatus>;
+  /** Asks the user where the platform still may; gives the status after the answer. */
+  request(): Promise<MicrophonePermissionStatus>;
+  /** Called when the permission changes outside the app (the site or system settings); returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The native side of a channel has no handler for the method. */
+export class MissingPluginError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}.`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Named method channels to the platform's own side. */
+export interface PlatformChannels {
+  channel(name: string): MethodChannel;
+}
+
+export interface SystemSounds {
+  /** Plays the click sound; never fails. */
+  playClick(): Promise<void>;
+}
+
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** A short impulse where the device can give one; nothing otherwise. */
+  impact(strength: HapticImpact): void;
 }

@@ -97,7 +97,7 @@ export function PaymentDetailPage({ factorId }: { factorId: string }) {
       >
         <TavlionPageHeader title={tr('paymentDetails')} />
         <TavlionCard padding={16}>
-          <Box dir="ltr" sx={{ textAlign: 'right' }}>
+          <Box sx={{ textAlign: 'end' }}>
             <Typography variant="titleMedium" component="div" data-testid="invoice-number">
               {tr('invoiceNumber', { number: String(invoice.factorNumber) })}
             </Typography>
@@ -161,7 +161,6 @@ function InvoiceSummary({ invoice }: { invoice: FactorDetails }) {
                   <Typography
                     variant="titleMedium"
                     component="div"
-                    dir="ltr"
                     data-testid={`invoice-${card.id}-amount`}
                     sx={{ textAlign: 'center' }}
                   >
@@ -274,8 +273,7 @@ function ServiceItem({ item }: { item: FactorItem }) {
             key={index}
             variant="bodyMedium"
             component="div"
-            dir="ltr"
-            sx={{ textAlign: 'right', whiteSpace: 'pre' }}
+            sx={{ textAlign: 'end', whiteSpace: 'pre' }}
           >
             {line}
           </Typography>

@@ -10,6 +10,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
 import { ServiceApi } from '../cloud/ServiceApi';
+import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { TavlionSecondaryButton } from '../shell/components/TavlionButtons';
 import { TavlionCard } from '../shell/components/TavlionCard';
 import { TavlionPageHeader } from '../shell/components/TavlionHeaders';
@@ -18,6 +19,7 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
+import { _formatNumber } from './PaymentDetailPage';
 import { paymentDetailRoute } from './PaymentDetailPage';
 import type { PaymentHistory } from '../cloud/commerce/PaymentHistory';
 
@@ -25,9 +27,9 @@ export function paymentHistoryRoute(): RouteSpec {
   return { name: 'payment-history', build: () => <PaymentHistoryPage /> };
 }
 
-/** The amount of a payment card: the magnitude, rounded to a whole number, plain digits. */
+/** The amount of a payment card: the magnitude, rounded to a whole number, grouped by thousands. */
 export function paymentAmountText(price: number): string {
-  return String(Math.round(Math.abs(price)));
+  return _formatNumber(Math.abs(price));
 }
 
 /** The user's payments as the commerce service reports them; a payment with an invoice opens it. */
@@ -93,8 +95,6 @@ export function PaymentHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pullStart = useRef<number | undefined>(undefined);
-
   let body;
   if (!loaded) {
     body = <TavlionLoadingState label={tr('pleaseWait')} />;
@@ -111,60 +111,54 @@ export function PaymentHistoryPage() {
     body = (
       <Box
         data-testid="payment-list"
-        onPointerDown={(event) => {
-          pullStart.current = event.currentTarget.scrollTop === 0 ? event.clientY : undefined;
-        }}
-        onPointerUp={(event) => {
-          const start = pullStart.current;
-          pullStart.current = undefined;
-          if (start !== undefined && event.clientY - start > 80) void _fetch(true);
-        }}
         sx={{ overflowY: 'auto', height: '100%', p: 2, boxSizing: 'border-box' }}
       >
-        <TavlionPageHeader
-          title={tr('paymentHistory')}
-          trailing={
-            <Tooltip title={tr('refreshInfo')}>
-              <span>
-                <IconButton
-                  data-testid="payments-refresh"
-                  aria-label={tr('refreshInfo')}
-                  disabled={inFlight.current}
-                  onClick={() => void _fetch(true)}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          }
-        />
-        {refreshing && <LinearProgress data-testid="payments-refreshing" sx={{ mt: 2 }} />}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: 3 }}>
-          {payments.length === 0 ? (
-            <TavlionEmptyState
-              title={tr('noResultFound')}
-              icon={<ReceiptLongRounded fontSize="inherit" />}
-              action={
-                <TavlionSecondaryButton
-                  label={tr('refreshInfo')}
-                  onPressed={inFlight.current ? undefined : () => void _fetch(true)}
-                />
-              }
-            />
-          ) : (
-            payments.map((payment, index) => (
-              <PaymentCard
-                key={index}
-                payment={payment}
-                onTap={
-                  payment.factorId !== undefined && !opening.current
-                    ? () => void _openDetails(payment.factorId!)
-                    : undefined
+        <PullToRefresh onRefresh={() => _fetch(true)} label={tr('refreshInfo')} keyboardButton={false}>
+          <TavlionPageHeader
+            title={tr('paymentHistory')}
+            trailing={
+              <Tooltip title={tr('refreshInfo')}>
+                <span>
+                  <IconButton
+                    data-testid="payments-refresh"
+                    aria-label={tr('refreshInfo')}
+                    disabled={inFlight.current}
+                    onClick={() => void _fetch(true)}
+                  >
+                    <RefreshRounded />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            }
+          />
+          {refreshing && <LinearProgress data-testid="payments-refreshing" sx={{ mt: 2 }} />}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: 3 }}>
+            {payments.length === 0 ? (
+              <TavlionEmptyState
+                title={tr('noResultFound')}
+                icon={<ReceiptLongRounded fontSize="inherit" />}
+                action={
+                  <TavlionSecondaryButton
+                    label={tr('refreshInfo')}
+                    onPressed={inFlight.current ? undefined : () => void _fetch(true)}
+                  />
                 }
               />
-            ))
-          )}
-        </Box>
+            ) : (
+              payments.map((payment, index) => (
+                <PaymentCard
+                  key={index}
+                  payment={payment}
+                  onTap={
+                    payment.factorId !== undefined && !opening.current
+                      ? () => void _openDetails(payment.factorId!)
+                      : undefined
+                  }
+                />
+              ))
+            )}
+          </Box>
+        </PullToRefresh>
       </Box>
     );
   }
@@ -185,13 +179,15 @@ function PaymentCard({ payment, onTap }: { payment: PaymentHistory; onTap?: () =
   const { scheme } = useTheme().tavlion;
   const incoming = payment.price > 0;
   const colour = argbToCss(incoming ? scheme.primary : scheme.error);
+  const amount = tr('priceInRialHistory', { price: paymentAmountText(payment.price) });
+  const date = tr('transactionDate', { date: payment.date });
   return (
     <Box
       data-testid="payment-card"
       data-direction={incoming ? 'in' : 'out'}
       data-tappable={onTap ? 'true' : 'false'}
     >
-      <TavlionCard padding={16} onTap={onTap} semanticLabel={payment.description}>
+      <TavlionCard padding={16} onTap={onTap} semanticLabel={[payment.description, amount, date].join(', ')}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box aria-hidden sx={{ display: 'inline-flex', color: colour }}>
             {incoming ? <ArrowDownwardRounded /> : <ArrowUpwardRounded />}
@@ -205,17 +201,17 @@ function PaymentCard({ payment, onTap }: { payment: PaymentHistory; onTap?: () =
             </Box>
           )}
         </Box>
-        <Box dir="ltr" sx={{ textAlign: 'right', mt: 1 }}>
+        <Box sx={{ textAlign: 'end', mt: 1 }}>
           <Typography
             variant="titleMedium"
             component="div"
             data-testid="payment-amount"
             sx={{ color: colour }}
           >
-            {tr('priceInRialHistory', { price: paymentAmountText(payment.price) })}
+            {amount}
           </Typography>
           <Typography variant="bodyMedium" component="div" data-testid="payment-date">
-            {tr('transactionDate', { date: payment.date })}
+            {date}
           </Typography>
         </Box>
       </TavlionCard>

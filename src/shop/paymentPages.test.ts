@@ -7,7 +7,8 @@ describe('payment amounts', () => {
     [0, '0'],
     [-250.6, '251'],
     [250.4, '250'],
-    [1234567.5, '1234568'],
+    [1234567.5, '1,234,568'],
+    [-275000, '275,000'],
     [-0.4, '0'],
   ])('a payment of %d shows %s', (price, text) => {
     expect(paymentAmountText(price)).toBe(text);

@@ -9,6 +9,7 @@ import InboxRounded from '@mui/icons-material/InboxRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { useMaybeRoute } from '../lib/navigation/NavigatorHost';
+import { ProjectApi, ProjectListLoad } from '../cloud/ProjectApi';
 import type { Project } from '../foundation/models/Project';
 import { useBlocState } from '../lib/bloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';
@@ -63,6 +64,8 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
         isShown: () => mounted.current && (route?.isActive ?? true),
         presentError: (error, diagnostic, cause) =>
           void TavlionErrorPresenter.present({ route, navigator: ui.navigator }, error, diagnostic, cause),
+        lastCloudLoadFailed: () => ProjectListLoad.lastFailed,
+        reloadFromCloud: () => ProjectApi.getAllProjectWithUserToken(route),
       }),
   );
   const state = useBlocState(cubit);
@@ -75,8 +78,11 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
   useEffect(() => {
     mounted.current = true;
     void cubit._loadDashboard();
+    // A download of the project list made elsewhere (the places tab's refresh) is shown here too.
+    const stopListening = ProjectListLoad.subscribe(() => void cubit._loadDashboard());
     return () => {
       mounted.current = false;
+      stopListening();
     };
   }, [cubit]);
 
@@ -109,7 +115,7 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
         title={tr(error.errorStateTitleKey)}
         message={tr(error.messageKey)}
         retryLabel={error.retryable ? tr('tryAgain') : undefined}
-        onRetry={error.retryable ? () => void cubit._loadDashboard() : undefined}
+        onRetry={error.retryable ? () => void cubit._retry() : undefined}
       />
     );
   } else {

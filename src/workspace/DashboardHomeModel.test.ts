@@ -49,12 +49,24 @@ class FakeLocalData implements WorkspaceLocalData {
   }
 }
 
-function homeWith(data: FakeLocalData, shown = () => true) {
+function homeWith(
+  data: FakeLocalData,
+  shown = () => true,
+  cloud: { failed: boolean; reloads: number; reloadStores?: Project[] } = { failed: false, reloads: 0 },
+) {
   const presented: { error: TavlionUserError; diagnostic: string }[] = [];
   const cubit = new DashboardHomeCubit({
     data,
     isShown: shown,
     presentError: (error, diagnostic) => presented.push({ error, diagnostic }),
+    lastCloudLoadFailed: () => cloud.failed,
+    reloadFromCloud: async () => {
+      cloud.reloads += 1;
+      if (cloud.reloadStores) {
+        data.projects = cloud.reloadStores;
+        cloud.failed = false;
+      }
+    },
   });
   return { cubit, presented };
 }
@@ -161,6 +173,32 @@ describe('DashboardHomeCubit._loadDashboard', () => {
     data.failWith = undefined;
     await cubit._loadDashboard();
     expect(cubit.state.pageError).toBeNull();
+  });
+
+  it.each([
+    ['nothing stored, last download failed', [], true, 'server_connection_error'],
+    ['nothing stored, last download fine', [], false, null],
+    ['places stored, last download failed', [project('a', 'Alpha')], true, null],
+  ])('%s: error state %j', async (_label, projects, failed, title) => {
+    const data = new FakeLocalData();
+    data.projects = projects;
+    const { cubit, presented } = homeWith(data, () => true, { failed, reloads: 0 });
+    await cubit._loadDashboard();
+    expect(cubit.state.pageError?.errorStateTitleKey ?? null).toBe(title);
+    expect(cubit.state.projects).toHaveLength(projects.length);
+    expect(presented).toEqual([]);
+  });
+
+  it('the retry after a failed download downloads again, then shows the places', async () => {
+    const data = new FakeLocalData();
+    const cloud = { failed: true, reloads: 0, reloadStores: [project('a', 'Alpha')] };
+    const { cubit } = homeWith(data, () => true, cloud);
+    await cubit._loadDashboard();
+    expect(cubit.state.pageError?.retryable).toBe(true);
+    await cubit._retry();
+    expect(cloud.reloads).toBe(1);
+    expect(cubit.state.pageError).toBeNull();
+    expect(cubit.state.projects.map((p) => p.projectName)).toEqual(['Alpha']);
   });
 
   it('a page that has left the screen stores nothing and presents nothing', async () => {

@@ -88,6 +88,10 @@ export interface DashboardHomeEnvironment {
   /** False once the page has left the screen. */
   isShown(): boolean;
   presentError(error: TavlionUserError, diagnostic: string, cause: unknown): void;
+  /** True when the last download of the project list failed (so an empty store is not "no places"). */
+  lastCloudLoadFailed?(): boolean;
+  /** Downloads the project list again; shows its own wait dialog and failures. */
+  reloadFromCloud?(): Promise<unknown>;
 }
 
 /** The summary of the user's projects on the home tab. */
@@ -116,6 +120,17 @@ export class DashboardHomeCubit extends Cubit<DashboardHomeState> {
     return !this.isClosed && this.env.isShown();
   }
 
+  /**
+   * The error state's retry: when the project list could not be downloaded, download it again first; then read
+   * the page's data again.
+   */
+  async _retry(): Promise<void> {
+    if (this.state.pageError === TavlionUserError.pageLoad && this.env.reloadFromCloud) {
+      await this.env.reloadFromCloud().catch(() => undefined);
+    }
+    await this._loadDashboard();
+  }
+
   /** Reads the page's data from the local store; does nothing while a load is running. */
   async _loadDashboard(): Promise<void> {
     if (this.running) return;
@@ -126,11 +141,12 @@ export class DashboardHomeCubit extends Cubit<DashboardHomeState> {
       const deviceCounts = await loadDeviceCounts(projects, (id) => data.countDevices(id));
       const fullName = (await data.getFullname())?.trim() ?? '';
       if (!this.shown) return;
+      const cloudFailed = projects.length === 0 && (this.env.lastCloudLoadFailed?.() ?? false);
       this.emit({
         projects: sortProjectsByName(projects),
         deviceCounts,
         fullName: fullName === '' ? null : fullName,
-        pageError: null,
+        pageError: cloudFailed ? TavlionUserError.pageLoad : null,
         loading: false,
         loads: this.state.loads + 1,
       });

@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
 import { ProjectApi } from '../cloud/ProjectApi';
 import { UserApi } from '../cloud/UserApi';
 import type { ProjectInvitaion } from '../foundation/models/ProjectInvitaion';
+import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { TavlionPrimaryButton, TavlionSecondaryButton } from '../shell/components/TavlionButtons';
 import { TavlionCard } from '../shell/components/TavlionCard';
 import { TavlionPageHeader } from '../shell/components/TavlionHeaders';
@@ -119,17 +120,6 @@ export function ListOfInvitaionToProject() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Pull-to-refresh: a downward drag from the top of the list.
-  const pullStart = useRef<number | undefined>(undefined);
-  const onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
-    pullStart.current = event.currentTarget.scrollTop === 0 ? event.clientY : undefined;
-  };
-  const onPointerUp = (event: React.PointerEvent<HTMLElement>) => {
-    const start = pullStart.current;
-    pullStart.current = undefined;
-    if (start !== undefined && event.clientY - start > 80) void _loadInvitations({ refresh: true });
-  };
-
   let body;
   if (!loaded) {
     body = <TavlionLoadingState label={tr('pleaseWait')} />;
@@ -146,52 +136,56 @@ export function ListOfInvitaionToProject() {
     body = (
       <Box
         data-testid="invitation-list"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
         sx={{ overflowY: 'auto', height: '100%', p: 2, boxSizing: 'border-box' }}
       >
-        <TavlionPageHeader
-          title={tr('inviteList')}
-          subtitle={tr('acceptInvitationDesc')}
-          trailing={
-            <Tooltip title={tr('reloadInviteList')}>
-              <span>
-                <IconButton
-                  data-testid="invitations-reload"
-                  aria-label={tr('reloadInviteList')}
-                  disabled={loading}
-                  onClick={() => void _loadInvitations({ refresh: true })}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          }
-        />
-        {refreshing && <LinearProgress data-testid="invitations-refreshing" sx={{ mt: 2 }} />}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', mt: 3 }}>
-          {invitations.length === 0 ? (
-            <TavlionEmptyState
-              title={tr('noInvitations')}
-              icon={<DraftsRounded fontSize="inherit" />}
-              action={
-                <TavlionSecondaryButton
-                  label={tr('reloadInviteList')}
-                  onPressed={loading ? undefined : () => void _loadInvitations({ refresh: true })}
-                />
-              }
-            />
-          ) : (
-            invitations.map((invitation) => (
-              <InvitationCard
-                key={invitation.id}
-                invitation={invitation}
-                processing={processing}
-                onAnswer={(accept) => void _processInvitation(invitation, accept)}
+        <PullToRefresh
+          onRefresh={() => _loadInvitations({ refresh: true })}
+          label={tr('reloadInviteList')}
+          keyboardButton={false}
+        >
+          <TavlionPageHeader
+            title={tr('inviteList')}
+            subtitle={tr('acceptInvitationDesc')}
+            trailing={
+              <Tooltip title={tr('reloadInviteList')}>
+                <span>
+                  <IconButton
+                    data-testid="invitations-reload"
+                    aria-label={tr('reloadInviteList')}
+                    disabled={loading}
+                    onClick={() => void _loadInvitations({ refresh: true })}
+                  >
+                    <RefreshRounded />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            }
+          />
+          {refreshing && <LinearProgress data-testid="invitations-refreshing" sx={{ mt: 2 }} />}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', mt: 3 }}>
+            {invitations.length === 0 ? (
+              <TavlionEmptyState
+                title={tr('noInvitations')}
+                icon={<DraftsRounded fontSize="inherit" />}
+                action={
+                  <TavlionSecondaryButton
+                    label={tr('reloadInviteList')}
+                    onPressed={loading ? undefined : () => void _loadInvitations({ refresh: true })}
+                  />
+                }
               />
-            ))
-          )}
-        </Box>
+            ) : (
+              invitations.map((invitation) => (
+                <InvitationCard
+                  key={invitation.id}
+                  invitation={invitation}
+                  processing={processing}
+                  onAnswer={(accept) => void _processInvitation(invitation, accept)}
+                />
+              ))
+            )}
+          </Box>
+        </PullToRefresh>
       </Box>
     );
   }

@@ -14,7 +14,7 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import { AppThemeMode } from '../shell/theme/AppThemeMode';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useMaybeRoute } from '../lib/navigation/NavigatorHost';
-import { ProjectApi } from '../cloud/ProjectApi';
+import { ProjectApi, ProjectListLoad } from '../cloud/ProjectApi';
 import { SecureStorage } from '../foundation/SecureStorage';
 import { THEME_MODE_KEY, TokenManager } from '../foundation/TokenManager';
 import { useBlocState } from '../lib/bloc';
@@ -101,6 +101,7 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
       presentError: (error, diagnostic, cause) =>
         void TavlionErrorPresenter.present(context, error, diagnostic, cause),
       refreshFromCloud: () => ProjectApi.getAllProjectWithUserToken(route),
+      lastCloudLoadFailed: () => ProjectListLoad.lastFailed,
       deleteInCloud: (projectId) => ProjectApi.deleteProject(projectId, route),
       showWait: () => PleaseWaitDialog.showPleaseWaitDialog(context),
       openWorkspace: async (projectId, projectName) => {
@@ -135,8 +136,11 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
     }
     void cubit._loadThemeMode();
     void cubit.initializeData({ initialLoad: true });
+    // A download of the project list made elsewhere (the home tab's retry) is shown here too.
+    const stopListening = ProjectListLoad.subscribe(() => void cubit.initializeData());
     return () => {
       mounted.current = false;
+      stopListening();
       cancelUpdateCheck();
     };
     // The start runs once per page.
@@ -250,7 +254,7 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
             <TavlionRetryPanel
               message={tr('genericErrorTryAgain')}
               retryLabel={tr('tryAgain')}
-              onRetry={() => void cubit.initializeData({ initialLoad: true })}
+              onRetry={() => void cubit.retry()}
             />
           </Box>
         )}
@@ -261,7 +265,9 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
       <>
         <TavlionSectionHeader
           title={tr('Places')}
-          subtitle={tr('projectCount', { count: String(state.projects.length) })}
+          subtitle={tr(state.projects.length === 1 ? 'projectCountOne' : 'projectCount', {
+            count: String(state.projects.length),
+          })}
           trailing={
             <TavlionStatusChip
               label={tr('projectLocalData')}

@@ -45,6 +45,9 @@ function world(store = new Store()) {
   const control = {
     deleteAccepted: true,
     refreshFails: false,
+    lastCloudLoadFailed: false,
+    /** Projects the next cloud refresh stores. */
+    refreshStores: undefined as Project[] | undefined,
     themeApplied: [] as ThemeMode[],
     languages: [] as string[],
     closeWorkspace: () => closeWorkspace?.(),
@@ -56,7 +59,12 @@ function world(store = new Store()) {
     refreshFromCloud: async () => {
       log.push('refresh');
       if (control.refreshFails) throw new Error('offline');
+      if (control.refreshStores) {
+        store.projects = control.refreshStores;
+        control.lastCloudLoadFailed = false;
+      }
     },
+    lastCloudLoadFailed: () => control.lastCloudLoadFailed,
     deleteInCloud: async (id) => {
       log.push(`delete ${id}`);
       return control.deleteAccepted;
@@ -219,6 +227,34 @@ describe('ListOfProjectCubit', () => {
     ]);
     expect(cubit.state.projects).toHaveLength(1);
     expect(cubit.state.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored, last download failed', [], true, 'error'],
+    ['nothing stored, last download fine', [], false, 'empty'],
+    ['places stored, last download failed', ['1'], true, 'list'],
+  ])('%s: shows the %s', async (_label, ids, failed, shows) => {
+    const { cubit, store, control } = world();
+    store.projects = ids.map((projectId) => project({ projectId }));
+    control.lastCloudLoadFailed = failed;
+    await cubit.initializeData({ initialLoad: true });
+    const shown = cubit.state.pageError ? 'error' : cubit.state.empty ? 'empty' : 'list';
+    expect(shown).toBe(shows);
+    if (shows === 'error') {
+      expect(cubit.state.pageError?.errorStateTitleKey).toBe('server_connection_error');
+      expect(cubit.state.pageError?.retryable).toBe(true);
+    }
+  });
+
+  it('the retry after a failed download downloads again and then shows the places', async () => {
+    const { cubit, log, control } = world();
+    control.lastCloudLoadFailed = true;
+    await cubit.initializeData({ initialLoad: true });
+    control.refreshStores = [project({ projectId: '7' })];
+    await cubit.retry();
+    expect(log).toEqual(['refresh']);
+    expect(cubit.state.pageError).toBeNull();
+    expect(cubit.state.projects.map((p) => p.projectId)).toEqual(['7']);
   });
 
   it('adding a place replaces the page once; the flag stays set', () => {

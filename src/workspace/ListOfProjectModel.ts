@@ -53,7 +53,9 @@ export interface ListOfProjectEnvironment {
   isShown(): boolean;
   presentError(error: TavlionUserError, diagnostic: string, cause?: unknown): void;
   /** Downloads the user's project list into the local store; shows its own wait dialog and failures. */
-  refreshFromCloud(): Promise<void>;
+  refreshFromCloud(): Promise<unknown>;
+  /** True when the last download of the project list failed (so an empty store is not "no places"). */
+  lastCloudLoadFailed(): boolean;
   /** Asks the service to delete the project; true when it accepted (the local copy is then removed). */
   deleteInCloud(projectId: string): Promise<boolean>;
   showWait(): { hide(): void } | undefined;
@@ -107,12 +109,13 @@ export class ListOfProjectCubit extends Cubit<ListOfProjectState> {
       const deviceCounts = await loadDeviceCounts(stored, (id) => data.countDevices(id));
       const projects = sortProjectsById(stored);
       if (!this.shown) return;
+      const empty = projects.length === 0;
       this.patch({
         userCode,
         projects,
         deviceCounts,
-        empty: projects.length === 0,
-        pageError: null,
+        empty,
+        pageError: empty && this.env.lastCloudLoadFailed() ? TavlionUserError.pageLoad : null,
         loading: false,
       });
     } catch (error) {
@@ -137,6 +140,12 @@ export class ListOfProjectCubit extends Cubit<ListOfProjectState> {
     } finally {
       if (this.shown) this.patch({ refreshing: false });
     }
+  }
+
+  /** The error state's retry: downloads the list again when that download failed, else reads the store again. */
+  async retry(): Promise<void> {
+    if (this.state.pageError === TavlionUserError.pageLoad) await this._doRefresh();
+    else await this.initializeData({ initialLoad: true });
   }
 
   async _openProject(project: Project): Promise<void> {

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
-import { useRoute } from '../lib/navigation/NavigatorHost';
+import { useRoute, useRouteTitleId } from '../lib/navigation/NavigatorHost';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { deleteKeywordMatches, UI_THEME_MODES, UiThemeMode } from './ListOfProjectModel';
 
@@ -43,10 +43,16 @@ function ChoiceSheet<T extends string>({
   testId: string;
 }) {
   const route = useRoute<T>();
+  const titleId = useRouteTitleId();
   return (
     <Box data-testid={testId} sx={{ pb: 1 }}>
       <DragHandle />
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, mb: 1, textAlign: 'start' }}>
+      <Typography
+        id={titleId}
+        variant="titleMedium"
+        component="h2"
+        sx={{ fontWeight: 700, mb: 1, textAlign: 'start' }}
+      >
         {title}
       </Typography>
       <RadioGroup value={current} aria-label={title} onChange={(_, value) => route.close(value as T)}>
@@ -144,12 +150,18 @@ function DeleteProjectDialog() {
   const { tr } = useTranslation();
   const [typed, setTyped] = useState('');
   const enabled = deleteKeywordMatches(typed, tr('delete_keyword'));
+  const titleId = useRouteTitleId();
   return (
     <Box data-testid="delete-project-dialog" sx={{ borderRadius: '16px' }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
           <WarningAmberRounded aria-hidden />
-          <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: 'inherit', m: 0 }}>
+          <Typography
+            id={titleId}
+            variant="titleLarge"
+            component="h2"
+            sx={{ fontWeight: 700, color: 'inherit', m: 0 }}
+          >
             {tr('confirmDelete')}
           </Typography>
         </Box>

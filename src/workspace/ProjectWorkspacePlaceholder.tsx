@@ -1,25 +1,147 @@
-import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import AddHomeWorkRounded from '@mui/icons-material/AddHomeWorkRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import GroupRounded from '@mui/icons-material/GroupRounded';
+import SensorsRounded from '@mui/icons-material/SensorsRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
-import { useRoute } from '../lib/navigation/NavigatorHost';
+import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
+import { useStateManagementBloc } from '../app/MyApp';
+import type { Project } from '../foundation/models/Project';
+import { ProjectCrud } from '../foundation/stores/ProjectCrud';
+import { TokenManager } from '../foundation/TokenManager';
+import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
+import { addRoomRoute } from './AddRoom';
+import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
+import { ownsProject } from './ListOfProjectModel';
+import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
 
-/** Stands in for the project workspace: the project's name and the way back. */
+/** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
+export interface WorkspaceDevelopmentEntry {
+  labelKey: string;
+  route: () => RouteSpec;
+}
+
+let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
+
+/** Start-up sets these only for builds against the development cloud. */
+export function setWorkspaceDevelopmentEntries(entries: readonly WorkspaceDevelopmentEntry[]): void {
+  developmentEntries = entries;
+}
+
+/** Stands in for the project workspace: the project's name, its owner's pages and the way back. */
 function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; projectName: string }) {
   const route = useRoute();
+  const navigator = useNavigator();
+  const stateManagementBloc = useStateManagementBloc();
   const { tr, isRtl } = useTranslation();
+  const [project, setProject] = useState<Project | null>(null);
+  const [owner, setOwner] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await new ProjectCrud().getProjectWithId(projectId);
+      const code = (await TokenManager.getUserCode().catch(() => null)) ?? '';
+      if (!live) return;
+      setProject(stored);
+      setOwner(stored !== null && ownsProject(stored, code));
+    })().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [projectId]);
+
+  const ownerOnly = (key: 'onlyOwnerCanModify' | 'onlyOwnerCanEdit', open: () => RouteSpec) => () => {
+    if (!owner) ShowToast.showToastWarning(tr(key));
+    else void navigator.push(open());
+  };
+  const args = { projectId, projectName };
+  const actions = [
+    {
+      id: 'add-room',
+      label: tr('drawer_add_room'),
+      icon: <AddHomeWorkRounded />,
+      onTap: () => {
+        if (!owner) ShowToast.showToastWarning(tr('onlyOwnerCanModify'));
+        else void navigator.replace(addRoomRoute({ ...args, roomId: '' }));
+      },
+    },
+    {
+      id: 'manage-users',
+      label: tr('drawer_manage_users'),
+      icon: <GroupRounded />,
+      onTap: ownerOnly('onlyOwnerCanEdit', () => manageUserRoute(args)),
+    },
+    {
+      id: 'manage-project',
+      label: tr('manage_project'),
+      icon: <SettingsRounded />,
+      onTap: ownerOnly('onlyOwnerCanEdit', () => manageProjectRoute(args)),
+    },
+    {
+      id: 'sensors',
+      label: tr('manage_sensors'),
+      icon: <SensorsRounded />,
+      onTap: () => {
+        if (!project) return;
+        void navigator.push(
+          listOfSensorTempInProjectRoute({
+            ...args,
+            selectedRoomId: '',
+            selectedCategoryId: '',
+            places: [],
+            categories: [],
+            isOwner: owner,
+            project,
+            stateManagement: stateManagementBloc,
+          }),
+        );
+      },
+    },
+  ];
+
   return (
     <Box
       data-testid="project-workspace"
       data-project-id={projectId}
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: 2, display: 'flex', gap: 1 }}
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
-      <IconButton aria-label={tr('back')} onClick={() => route.close()} sx={{ alignSelf: 'flex-start' }}>
-        <ArrowBackRounded sx={{ transform: isRtl ? 'scaleX(-1)' : undefined }} />
-      </IconButton>
-      <Typography variant="headlineMedium" component="h1" sx={{ mt: 0.5 }}>
-        {projectName}
-      </Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <IconButton aria-label={tr('back')} onClick={() => route.close()} sx={{ alignSelf: 'flex-start' }}>
+          <ArrowBackRounded sx={{ transform: isRtl ? 'scaleX(-1)' : undefined }} />
+        </IconButton>
+        <Typography variant="headlineMedium" component="h1" sx={{ mt: 0.5 }}>
+          {projectName}
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {actions.map((action) => (
+          <Button
+            key={action.id}
+            data-testid={`workspace-${action.id}`}
+            variant="outlined"
+            startIcon={action.icon}
+            onClick={action.onTap}
+          >
+            {action.label}
+          </Button>
+        ))}
+        {developmentEntries.map((entry) => (
+          <Button key={entry.labelKey} variant="outlined" onClick={() => void navigator.push(entry.route())}>
+            {tr(entry.labelKey)}
+          </Button>
+        ))}
+      </Box>
     </Box>
   );
 }

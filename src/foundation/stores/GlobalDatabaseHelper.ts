@@ -10,7 +10,7 @@ import { ServerScenarioCrud } from './ServerScenarioCrud';
 export class GlobalDatabaseHelper {
   /**
    * The empty text empties every box. A project id removes that project's rooms, device rows (with the command
-   * records of their serials), categories and scenarios, and keeps the project records and other projects'
+   * records linked to them), categories and scenarios, and keeps the project records and other projects'
    * data. The first failure ends the reset silently.
    */
   static async clearHiveDatabase(projectId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { BoxStore } from '../box/BoxStore';
 import { BoxNames } from '../box/boxNames';
+import type { BoxKey } from '../box/keys';
 import type { OperationCommand } from '../models/OperationCommand';
 
 const commandsBox = () => BoxStore.openBox<OperationCommand>(BoxNames.operationCommands);
@@ -47,6 +48,16 @@ export class OperationCommandCrud {
   async deleteCommandsWithSerial(deviceSerial: string): Promise<void> {
     const box = await commandsBox();
     await box.deleteAll(box.keysWhere((command) => command.deviceSerial === deviceSerial));
+  }
+
+  /** Removes the commands linked to any of the given device-row keys, whatever their serial. */
+  async deleteCommandsOfRows(rowKeys: readonly BoxKey[]): Promise<void> {
+    if (rowKeys.length === 0) return;
+    const owners = new Set<BoxKey>(rowKeys);
+    const box = await commandsBox();
+    await box.deleteAll(
+      box.keysWhere((command) => command.projectDeviceKey !== null && owners.has(command.projectDeviceKey)),
+    );
   }
 
   private async firstMatching(

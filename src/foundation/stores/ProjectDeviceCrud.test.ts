@@ -160,27 +160,45 @@ describe('writing rows', () => {
     ).toBe('name-on');
   });
 
-  it("clearProjectDevices: a project takes its serials' commands along; the empty text keeps every command", async () => {
-    await addAll([
-      row({ name: 'a', deviceSerial: 'S1' }),
-      row({ name: 'b', deviceSerial: 'S2', projectId: 'P2' }),
-      row({ name: 'c', deviceSerial: 'S1', projectId: 'P2' }),
-      row({ name: 'blank serial', deviceSerial: '' }),
-      row({ name: 'd', deviceSerial: 'S3', projectId: 'P2' }),
-    ]);
-    const commands = new OperationCommandCrud();
-    for (const serial of ['S1', 'S2', '', 'S3']) await commands.addOperationCommand(command(serial, 'on'));
+  it.each<[string, string[]]>([
+    // Another project's row with a serial of P1, or the blank serial of P1, keeps its commands.
+    ['P1', ['b S2', 'c S1', 'e ', 'd S3']],
+    ['P2', ['a S1', 'blank serial ']],
+  ])(
+    "clearProjectDevices(%s) removes that project's rows and exactly the commands linked to them",
+    async (projectId, left) => {
+      const rows = await addAll([
+        row({ name: 'a', deviceSerial: 'S1' }),
+        row({ name: 'b', deviceSerial: 'S2', projectId: 'P2' }),
+        row({ name: 'c', deviceSerial: 'S1', projectId: 'P2' }),
+        row({ name: 'blank serial', deviceSerial: '' }),
+        row({ name: 'e', deviceSerial: '', projectId: 'P2' }),
+        row({ name: 'd', deviceSerial: 'S3', projectId: 'P2' }),
+      ]);
+      const commands = new OperationCommandCrud();
+      for (const owner of rows) {
+        await commands.addOperationCommand(
+          command(owner.deviceSerial, owner.operationName!, { projectDeviceKey: owner.hiveKey }),
+        );
+      }
 
-    await new ProjectDeviceCrud().clearProjectDevices('P1');
-    expect(names(await new ProjectDeviceCrud().getAllinOneProjectId('P2'))).toEqual(['b', 'c', 'd']);
-    expect(names(await new ProjectDeviceCrud().getAllinOneProjectId('P1'))).toEqual([]);
-    const left = async () => (await storedCommands()).map((c) => c.deviceSerial);
-    // S1 goes (shared with a P2 row), the blank serial takes only blank-serial commands.
-    expect(await left()).toEqual(['S2', 'S3']);
+      await new ProjectDeviceCrud().clearProjectDevices(projectId);
+      expect(await new ProjectDeviceCrud().getAllinOneProjectId(projectId)).toEqual([]);
+      const kept = (await storedCommands()).map((c) => `${c.appValue} ${c.deviceSerial}`);
+      expect(kept).toEqual(left);
+    },
+  );
 
+  it('clearProjectDevices with the empty text removes every row and keeps every command', async () => {
+    const rows = await addAll([row({ name: 'a' }), row({ name: 'b', projectId: 'P2' })]);
+    for (const owner of rows) {
+      await new OperationCommandCrud().addOperationCommand(
+        command(owner.deviceSerial, owner.operationName!, { projectDeviceKey: owner.hiveKey }),
+      );
+    }
     await new ProjectDeviceCrud().clearProjectDevices('');
     expect(await new ProjectDeviceCrud().getAllinOneProjectId('P2')).toEqual([]);
-    expect(await left()).toEqual(['S2', 'S3']);
+    expect((await storedCommands()).map((c) => c.appValue)).toEqual(['a', 'b']);
   });
 });
 

@@ -229,8 +229,7 @@ export class ProjectDeviceCrud {
 
   /**
    * The empty text removes every row and leaves the commands. A project id removes the project's rows and the
-   * command records of their serials (a row whose serial is the empty text takes only the commands whose
-   * serial is the empty text).
+   * command records linked to those rows; another project's commands stay, whatever their serial.
    */
   async clearProjectDevices(projectId: string): Promise<void> {
     const box = await rowsBox();
@@ -238,10 +237,9 @@ export class ProjectDeviceCrud {
       await box.clear();
       return;
     }
-    const entries = box.entriesInOrder().filter(([, row]) => row.projectId === projectId);
-    const commands = new OperationCommandCrud();
-    for (const [, row] of entries) await commands.deleteCommandsWithSerial(row.deviceSerial);
-    await box.deleteAll(entries.map(([key]) => key));
+    const keys = box.entriesInOrder().flatMap(([key, row]) => (row.projectId === projectId ? [key] : []));
+    await new OperationCommandCrud().deleteCommandsOfRows(keys);
+    await box.deleteAll(keys);
   }
 
   // Filters over a list the caller holds.

@@ -9,7 +9,7 @@ export interface StoredScenario {
 
 /**
  * The operations the in-device and the cloud scenario stores share, each on its own box. Reads answer null or
- * an empty list on any failure; writes never fail.
+ * an empty list on any failure; writes never fail (an insert tells whether it happened).
  */
 export abstract class ScenarioStore<T extends StoredScenario> {
   protected constructor(private readonly boxName: string) {}
@@ -18,11 +18,13 @@ export abstract class ScenarioStore<T extends StoredScenario> {
     return BoxStore.openBox<T>(this.boxName);
   }
 
-  async insertScenario(scenario: T): Promise<void> {
+  /** Never fails; false when the write did not happen, so a caller that must know can tell. */
+  async insertScenario(scenario: T): Promise<boolean> {
     try {
       await (await this._getScenarioBox()).put(scenario.id, scenario);
+      return true;
     } catch {
-      // Swallowed.
+      return false;
     }
   }
 

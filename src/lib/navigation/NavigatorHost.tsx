@@ -3,6 +3,7 @@ import { Box, Dialog, Drawer } from '@mui/material';
 import type { Navigator, Route } from './Navigator';
 
 const RouteContext = createContext<Route | undefined>(undefined);
+const RouteTitleContext = createContext<string | undefined>(undefined);
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
 /** The route the calling component was built for. */
@@ -15,6 +16,14 @@ export function useRoute<T = unknown>(): Route<T> {
 /** The route the calling component was built for, or undefined outside any route. */
 export function useMaybeRoute<T = unknown>(): Route<T> | undefined {
   return useContext(RouteContext) as unknown as Route<T> | undefined;
+}
+
+/**
+ * The id a dialog's or sheet's title element carries: the frame is named by it for assistive technology. A
+ * dialog title of MUI takes it by itself; any other title element sets it as its `id`.
+ */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteTitleContext);
 }
 
 /** The navigator of the enclosing NavigatorHost, or undefined outside one. */
@@ -67,33 +76,46 @@ function RouteView({
     const allowed = reason === 'escapeKeyDown' ? route.closesOnBack : route.barrierDismissible;
     if (allowed) route.close(undefined);
   };
+  const titleId = `route-${route.id}-title`;
   switch (route.kind) {
     case 'dialog':
       return (
-        <Dialog
-          open
-          onClose={dismiss}
-          transitionDuration={{ exit: 0 }}
-          data-route={route.name}
-          {...route.dialog}
-        >
-          {route.build()}
-        </Dialog>
+        <RouteTitleContext.Provider value={titleId}>
+          <Dialog
+            open
+            onClose={dismiss}
+            transitionDuration={{ exit: 0 }}
+            data-route={route.name}
+            aria-labelledby={titleId}
+            {...route.dialog}
+          >
+            {route.build()}
+          </Dialog>
+        </RouteTitleContext.Provider>
       );
-    case 'sheet':
+    case 'sheet': {
+      const paper = (route.sheet?.slotProps?.paper ?? {
+        sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+      }) as object;
       return (
-        <Drawer
-          anchor="bottom"
-          open
-          onClose={dismiss}
-          transitionDuration={{ exit: 0 }}
-          data-route={route.name}
-          slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-          {...route.sheet}
-        >
-          {route.build()}
-        </Drawer>
+        <RouteTitleContext.Provider value={titleId}>
+          <Drawer
+            anchor="bottom"
+            open
+            onClose={dismiss}
+            transitionDuration={{ exit: 0 }}
+            data-route={route.name}
+            {...route.sheet}
+            slotProps={{
+              ...route.sheet?.slotProps,
+              paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId, ...paper } as object,
+            }}
+          >
+            {route.build()}
+          </Drawer>
+        </RouteTitleContext.Provider>
       );
+    }
     default:
       return (
         <Box

@@ -10,6 +10,9 @@ export interface TavlionAuthenticationShellProps {
   logoSemanticLabel: string;
 }
 
+/** The widest the content of the sign-in and onboarding screens grows, centred. */
+export const AUTH_CONTENT_MAX_WIDTH = 520;
+
 const horizontalPadding: Record<TavlionLayoutSize, number> = {
   [TavlionLayoutSize.compact]: 16,
   [TavlionLayoutSize.medium]: 32,
@@ -50,7 +53,7 @@ export function TavlionAuthenticationShell({
               sx={{
                 margin: '0 auto',
                 width: '100%',
-                maxWidth: 520,
+                maxWidth: AUTH_CONTENT_MAX_WIDTH,
                 minHeight: '100%',
                 boxSizing: 'border-box',
                 padding: `24px ${horizontalPadding[size]}px`,

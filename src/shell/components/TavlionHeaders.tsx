@@ -32,14 +32,16 @@ export interface TavlionSectionHeaderProps {
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
+  /** The id of the heading, where the section's title names a dialog or a sheet. */
+  titleId?: string;
 }
 
 /** The title of a section within a page. */
-export function TavlionSectionHeader({ title, subtitle, trailing }: TavlionSectionHeaderProps) {
+export function TavlionSectionHeader({ title, subtitle, trailing, titleId }: TavlionSectionHeaderProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+        <Typography id={titleId} variant="titleLarge" component="h2" sx={{ m: 0 }}>
           {title}
         </Typography>
         {subtitle && (

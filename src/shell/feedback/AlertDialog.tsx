@@ -4,7 +4,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { Route } from '../../lib/navigation/Navigator';
-import { useRoute } from '../../lib/navigation/NavigatorHost';
+import { useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { tr } from '../i18n/AppTranslation';
 import { AppTheme } from '../theme/AppTheme';
 import { argbToCss } from '../theme/argb';
@@ -16,6 +16,7 @@ import {
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
 } from '../formatters/TextInputFormatter';
+import { noFlip } from '../theme/rtlCache';
 import { ShowToast } from './ShowToast';
 import { navigatorOf, type UiContext } from './UiContext';
 
@@ -77,6 +78,7 @@ function ServerMessageView({ text }: { text: string }) {
 
 function WarningView({ text }: { text: string }) {
   const route = useRoute();
+  const titleId = useRouteTitleId();
   return (
     <Box
       sx={{
@@ -91,7 +93,7 @@ function WarningView({ text }: { text: string }) {
       }}
     >
       <WarningAmberRounded sx={{ fontSize: 48, color: '#ffffff' }} aria-hidden />
-      <Typography variant="titleLarge" component="h2" sx={{ color: '#ffffff', m: 0 }}>
+      <Typography id={titleId} variant="titleLarge" component="h2" sx={{ color: '#ffffff', m: 0 }}>
         {tr('warning')}
       </Typography>
       <Typography variant="bodyMedium" sx={{ color: '#ffffff', whiteSpace: 'pre-line' }}>
@@ -283,7 +285,7 @@ function MembershipView({
     setBusy(false);
   };
   return (
-    <Box dir="rtl" sx={{ direction: 'rtl', textAlign: 'right' }}>
+    <Box dir="rtl" sx={{ direction: noFlip('rtl'), textAlign: noFlip('right') }}>
       <DialogTitle sx={{ color: busy ? 'text.disabled' : css(colours.orange) }}>
         {tr(texts.title)}
       </DialogTitle>

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { Route } from '../../lib/navigation/Navigator';
+import { useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { tr } from '../i18n/AppTranslation';
 import { appToastQueue } from './TavlionToastQueue';
 import { ToastColours, ToastDurations } from './ShowToast';
@@ -27,11 +28,10 @@ class WaitHandle implements PleaseWaitHandle {
 const open: WaitHandle[] = [];
 
 function WaitBox({ explanation }: { explanation?: string }) {
+  const titleId = useRouteTitleId();
   return (
     <Box
-      role="alertdialog"
       aria-busy
-      aria-label={tr('pleaseWaitEllipsis')}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -43,7 +43,9 @@ function WaitBox({ explanation }: { explanation?: string }) {
       }}
     >
       <CircularProgress />
-      <Typography variant="bodyMedium">{tr('pleaseWaitEllipsis')}</Typography>
+      <Typography id={titleId} variant="bodyMedium">
+        {tr('pleaseWaitEllipsis')}
+      </Typography>
       {explanation && (
         <Typography variant="bodyMedium" sx={{ textAlign: 'center', color: 'text.secondary' }}>
           {explanation}

@@ -11,6 +11,7 @@ import {
   type TavlionNotificationTone,
 } from './TavlionSnackbarQueue';
 import { appToastQueue, type TavlionToastQueue } from './TavlionToastQueue';
+import { noFlip } from '../theme/rtlCache';
 
 /** Background and text of a notification tone, from the scheme (the role after ?? when the first is missing). */
 export function notificationToneColours(
@@ -42,6 +43,11 @@ export function notificationToneColours(
   }
 }
 
+/** "left" and "right" are sides of the screen, kept in both reading directions. */
+function alignmentOf(entry: SnackbarEntry): string {
+  return entry.textAlign === undefined || entry.textAlign === 'start' ? 'start' : noFlip(entry.textAlign);
+}
+
 function coloursOf(colours: SnackbarColours, scheme: TavlionColorScheme) {
   return 'tone' in colours ? notificationToneColours(colours.tone, scheme) : colours;
 }
@@ -67,7 +73,7 @@ function ShownSnackbar({ entry, queue }: { entry: SnackbarEntry; queue: TavlionS
           width: '100%',
           bgcolor: argbToCss(background),
           color: argbToCss(foreground),
-          '& .MuiSnackbarContent-message': { width: '100%', textAlign: entry.textAlign ?? 'start' },
+          '& .MuiSnackbarContent-message': { width: '100%', textAlign: alignmentOf(entry) },
         }}
       />
     </Snackbar>
@@ -122,6 +128,22 @@ function ToastStack({ queue }: { queue: TavlionToastQueue }) {
   );
 }
 
+/**
+ * The content area of the page on top: above its bottom bar and beside its rail. The transform makes it the
+ * box that the fixed-position snack bar and toasts are placed in, so they never cover the navigation.
+ */
+const feedbackArea = {
+  position: 'fixed',
+  top: 0,
+  bottom: 'var(--tavlion-nav-bottom, 0px)',
+  insetInlineStart: 'var(--tavlion-nav-start, 0px)',
+  insetInlineEnd: 0,
+  transform: 'translateZ(0)',
+  pointerEvents: 'none',
+  zIndex: 1600,
+  '& .MuiSnackbar-root': { pointerEvents: 'auto' },
+} as const;
+
 export interface TavlionFeedbackHostProps {
   snackbars?: TavlionSnackbarQueue;
   toasts?: TavlionToastQueue;
@@ -136,9 +158,9 @@ export function TavlionFeedbackHost({ snackbars, toasts }: TavlionFeedbackHostPr
     () => queue.current,
   );
   return (
-    <>
+    <Box data-testid="tavlion-feedback-area" sx={feedbackArea}>
       {current && <ShownSnackbar key={current.id} entry={current} queue={queue} />}
       <ToastStack queue={toasts ?? appToastQueue()} />
-    </>
+    </Box>
   );
 }

@@ -6,6 +6,9 @@ import { TavlionPrimaryButton } from '../components/TavlionButtons';
 import { mountThemed, settle, unmountThemed } from '../gallery/mountForTest';
 import { AlertDialog, type MembershipOutcome } from './AlertDialog';
 import { ShowToast } from './ShowToast';
+import { PleaseWaitDialog } from './PleaseWaitDialog';
+import { TavlionSectionHeader } from '../components/TavlionHeaders';
+import { useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { TavlionNotificationPresenter } from './TavlionNotificationPresenter';
 import { resetAppSnackbarQueueForTests, TavlionSnackbarQueue } from './TavlionSnackbarQueue';
 import { resetAppToastQueueForTests } from './TavlionToastQueue';
@@ -237,5 +240,134 @@ describe('dialogs', () => {
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.querySelector('img')).toBeNull();
     expect(dialog.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('fixed directions in every language', () => {
+  const locales = ['en', 'fa', 'ar'] as const;
+
+  it.each(
+    locales.flatMap((locale) => (['remove', 'transfer'] as const).map((kind) => [locale, kind] as const)),
+  )('in %s the %s confirmation stays right to left and right-aligned', async (locale, kind) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => {
+      if (kind === 'remove') AlertDialog.showAlertForRemoveUserFromProject(undefined, '7', 'p1');
+      else AlertDialog.showAlertForTransferProject(undefined, '7', 'p1');
+    });
+    const body = document.querySelector<HTMLElement>('[role="dialog"]')!.firstElementChild!;
+    expect([getComputedStyle(body).direction, getComputedStyle(body).textAlign]).toEqual(['rtl', 'right']);
+  });
+
+  it.each(locales)('in %s the warning snack bar text is right-aligned', async (locale) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => ShowToast.showSmartSnackForWarningMessage(undefined, 'Only the owner'));
+    await settle();
+    const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-message')!;
+    expect(getComputedStyle(message).textAlign).toBe('right');
+  });
+
+  it.each([
+    ['en', 'ltr'],
+    ['fa', 'rtl'],
+    ['ar', 'rtl'],
+  ] as const)('in %s a confirmation follows the language (%s)', async (locale, direction) => {
+    await mountThemed(<p>page</p>, { locale });
+    await act(async () => void showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Message', 'Title'));
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(getComputedStyle(dialog).direction).toBe(direction);
+  });
+});
+
+/** The accessible name of a dialog frame: the texts it is labelled by (each must exist), or its label. */
+function accessibleName(frame: Element): string {
+  const ids = frame.getAttribute('aria-labelledby');
+  if (ids) {
+    return ids
+      .split(/\s+/)
+      .map((id) => {
+        const title = document.getElementById(id);
+        if (!title) throw new Error(`The dialog is labelled by "${id}", which does not exist.`);
+        return title.textContent ?? '';
+      })
+      .join(' ')
+      .trim();
+  }
+  return frame.getAttribute('aria-label') ?? '';
+}
+
+describe('dialog and sheet names', () => {
+  it.each<[string, () => unknown, () => string]>([
+    [
+      'the confirmation',
+      () => showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Sure?', 'Leave'),
+      () => 'Leave',
+    ],
+    ['the warning', () => AlertDialog.ShowAlertDialogShowWarning(undefined, 'Careful'), () => tr('warning')],
+    [
+      'the plain warning',
+      () => AlertDialog.showAlertDialogGeneralDangerDontAccesstoProject(undefined, 'x'),
+      () => tr('warning'),
+    ],
+    ['the code dialog', () => AlertDialog.askVerifyCodeDialog(undefined), () => tr('verifyCodeTitle')],
+    [
+      'the member removal',
+      () => AlertDialog.showAlertForRemoveUserFromProject(undefined, '7', 'p1'),
+      () => tr('removeUserTitle'),
+    ],
+    [
+      'the wait dialog',
+      () => PleaseWaitDialog.showPleaseWaitDialog(undefined),
+      () => tr('pleaseWaitEllipsis'),
+    ],
+    [
+      'a bottom sheet',
+      () => showTavlionBottomSheet(undefined, <SheetWithTitle title="Pick one" />),
+      () => 'Pick one',
+    ],
+  ])('%s is named by its title', async (_label, open, name) => {
+    await mountThemed(<p>page</p>);
+    await act(async () => void open());
+    const frame = document.querySelector('[role="dialog"]')!;
+    expect(frame.getAttribute('aria-modal')).toBe('true');
+    expect(accessibleName(frame)).toBe(name());
+  });
+});
+
+function SheetWithTitle({ title }: { title: string }) {
+  return <TavlionSectionHeader title={title} titleId={useRouteTitleId()} />;
+}
+describe('notifications beside the navigation', () => {
+  const destinations = [
+    { icon: <span>H</span>, selectedIcon: <span>H</span>, label: 'Home' },
+    { icon: <span>P</span>, selectedIcon: <span>P</span>, label: 'Places' },
+  ];
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each([
+    [390, 'en', 'tavlion-bottom-bar'],
+    [390, 'fa', 'tavlion-bottom-bar'],
+    [900, 'en', 'tavlion-rail'],
+    [1300, 'ar', 'tavlion-rail'],
+  ] as const)('at %i wide in %s a snack bar and a toast stay off the %s', async (width, locale, navId) => {
+    const { page } = await import('vitest/browser');
+    const { TavlionAdaptiveAppShell } = await import('../layout/TavlionAdaptiveAppShell');
+    await page.viewport(width, 700);
+    await mountThemed(<TavlionAdaptiveAppShell body={<p>Body</p>} destinations={destinations} />, { locale });
+    await act(async () => {
+      TavlionNotificationPresenter.show(undefined, 'Verify code sent to your phone number', 'success');
+      ShowToast.showToastDanger('Unable to connect to the server.');
+    });
+    await settle(400);
+    const nav = document.querySelector(`[data-testid="${navId}"]`)!.getBoundingClientRect();
+    const snack = document.querySelector('.MuiSnackbarContent-root')!.getBoundingClientRect();
+    const toast = toasts()[0]!.getBoundingClientRect();
+    for (const box of [snack, toast]) {
+      expect(box.width).toBeGreaterThan(0);
+      expect(overlaps(box, nav)).toBe(false);
+      expect(box.bottom).toBeLessThanOrEqual(700);
+    }
+    await unmountThemed();
+    expect(document.documentElement.style.getPropertyValue('--tavlion-nav-bottom')).toBe('0px');
   });
 });

@@ -7,5 +7,7 @@ export class Country {
     readonly name: string,
     /** The international dialling code, sent with the phone number. */
     readonly phone: string,
+    /** The length of a national mobile number, when the service gives it. */
+    readonly nationalLength?: number,
   ) {}
 }

@@ -65,16 +65,23 @@ describe('the gallery in Persian', () => {
     const feedback = catalogue.querySelectorAll('section')[8]!;
     const buttons = [...feedback.querySelectorAll('button')];
     expect(buttons).toHaveLength(9);
+    // What each button shows is read right after its click: the wait dialog closes itself after a while.
+    const shownNow = () =>
+      [
+        ...[...document.body.children].filter((child) => !child.contains(catalogue)),
+        ...document.querySelectorAll('[role="alert"], [role="dialog"]'),
+      ].flatMap(collectShownText);
+    const texts: string[] = [];
     for (const button of buttons) {
       await act(async () => button.click());
+      texts.push(...shownNow());
       await settle(60);
     }
     await settle(300);
     const overlays = [...document.body.children].filter((child) => !child.contains(catalogue));
     expect(overlays.length).toBeGreaterThan(0);
     await page.screenshot({ path: '../../../test-results/persian/gallery-feedback.png' });
-    const shown = [...overlays, ...document.querySelectorAll('[role="alert"], [role="dialog"]')];
-    const texts = shown.flatMap(collectShownText);
+    texts.push(...shownNow());
     expect(texts).toContain(AppTranslation.tr('pleaseWaitEllipsis'));
     expect(findUntranslated(texts, keys)).toEqual({ rawKeys: [], latin: [] });
   });

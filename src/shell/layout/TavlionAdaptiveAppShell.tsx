@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -9,6 +9,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../theme/argb';
+import { claimNavigationInsets, insetsOf } from './navigationInsets';
 import type { TavlionNavigationDestination } from './TavlionNavigationDestination';
 import { TavlionLayoutSize } from './TavlionLayoutSize';
 import { TavlionResponsiveBuilder } from './TavlionResponsiveBuilder';
@@ -54,6 +55,8 @@ function Frame({
   const hasNavigation = destinations.length > 0;
   const bottomBar = hasNavigation && size === TavlionLayoutSize.compact;
   const rail = hasNavigation && size !== TavlionLayoutSize.compact;
+  const main = useRef<HTMLElement>(null);
+  useContentAreaInsets(main);
   return (
     <Box
       data-testid="tavlion-shell"
@@ -92,6 +95,7 @@ function Frame({
         )}
         <Box
           component="main"
+          ref={main}
           data-testid="tavlion-shell-body"
           sx={{
             flex: 1,
@@ -122,6 +126,25 @@ function Frame({
       )}
     </Box>
   );
+}
+
+/** Tells the feedback host where this frame's content area is while the frame is shown. */
+function useContentAreaInsets(main: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = main.current;
+    if (!element) return;
+    const claim = claimNavigationInsets();
+    const measure = () => claim.update(insetsOf(element, getComputedStyle(element).direction === 'rtl'));
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      claim.release();
+    };
+  }, [main]);
 }
 
 interface NavProps {

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { useRoute } from '../../lib/navigation/NavigatorHost';
+import { useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../i18n/useTranslation';
 import { argbToCss } from '../theme/argb';
 import { onboardingLanguages, type OnboardingLanguage } from './OnboardingLanguage';
@@ -10,13 +10,14 @@ import { onboardingLanguages, type OnboardingLanguage } from './OnboardingLangua
 export function LanguageBottomSheet({ currentCode }: { currentCode: string }) {
   const { tr } = useTranslation();
   const route = useRoute<string>();
+  const titleId = useRouteTitleId();
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2 }} data-testid="language-sheet">
       <Box
         aria-hidden
         sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
       />
-      <Typography variant="titleLarge" component="h2" sx={{ mb: 1, textAlign: 'start' }}>
+      <Typography id={titleId} variant="titleLarge" component="h2" sx={{ mb: 1, textAlign: 'start' }}>
         {tr('selectLanguage')}
       </Typography>
       {onboardingLanguages.map((language) => (

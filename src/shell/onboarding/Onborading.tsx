@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { AUTH_CONTENT_MAX_WIDTH } from '../components/TavlionAuthenticationShell';
 import { useTheme } from '@mui/material/styles';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
@@ -98,7 +99,11 @@ export function Onborading() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Controlled, so that the tip closes with the sheet's opening and does not come back with the focus.
+  const [languageTipOpen, setLanguageTipOpen] = useState(false);
+
   const _openLanguageSheet = async () => {
+    setLanguageTipOpen(false);
     const code = await showTavlionBottomSheet<string>(
       { navigator },
       <LanguageBottomSheet currentCode={languageCode} />,
@@ -142,10 +147,23 @@ export function Onborading() {
         boxSizing: 'border-box',
         paddingTop: 'var(--tavlion-inset-top, 0px)',
         paddingBottom: 'var(--tavlion-inset-bottom, 0px)',
+        // A readable column on wide screens.
+        '& > *': {
+          width: '100%',
+          maxWidth: AUTH_CONTENT_MAX_WIDTH,
+          marginInline: 'auto',
+          boxSizing: 'border-box',
+        },
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, pt: 1 }}>
-        <Tooltip title={tr('selectLanguage')}>
+        <Tooltip
+          title={tr('selectLanguage')}
+          open={languageTipOpen}
+          onOpen={() => setLanguageTipOpen(true)}
+          onClose={() => setLanguageTipOpen(false)}
+          disableFocusListener
+        >
           <IconButton
             data-testid="onboarding-language-button"
             aria-label={tr('selectLanguage')}

@@ -34,7 +34,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { Route, RouteSpec } from '../../lib/navigation/Navigator';
-import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
+import { useNavigator, useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { AppThemeMode } from '../theme/AppThemeMode';
 import { UserApi } from '../../cloud/UserApi';
 import { SecureStorage } from '../../foundation/SecureStorage';
@@ -59,6 +59,7 @@ import type { ThemeMode } from '../theme/SmartThemecontroler';
 import { argbToCss } from '../theme/argb';
 import { ProfileRoutes } from './ProfileRoutes';
 import { SubPageAppBar } from './SubPageAppBar';
+import { noFlip } from '../theme/rtlCache';
 
 enum _ProfileLoadState {
   loading = 'loading',
@@ -281,7 +282,7 @@ export function MyProfile() {
           'Delete account request unauthorized.',
         );
         if (shown()) {
-          await TokenManager.saveToken('');
+          await TokenManager.clearExpiredSession();
           void navigator.pushAndRemoveAll(onboardingRoute());
         }
       } else if (shown()) {
@@ -514,7 +515,7 @@ function SettingsRow({
             component="div"
             dir={valueLeftToRight ? 'ltr' : undefined}
             data-testid={testId ? `${testId}-value` : undefined}
-            sx={{ textAlign: valueLeftToRight ? 'left' : 'start', color: 'text.secondary' }}
+            sx={{ textAlign: valueLeftToRight ? noFlip('left') : 'start', color: 'text.secondary' }}
           >
             {value}
           </Typography>
@@ -599,7 +600,7 @@ function LanguageChoice({ current }: { current: string }) {
   ];
   return (
     <Box data-testid="profile-language-sheet" sx={{ pb: 1 }}>
-      <TavlionSectionHeader title={tr('selectLanguage')} />
+      <TavlionSectionHeader title={tr('selectLanguage')} titleId={useRouteTitleId()} />
       <RadioGroup value={current} onChange={(_event, code) => route.close(code)} sx={{ mt: 1 }}>
         {choices.map((choice) => (
           <FormControlLabel

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Navigator } from '../../lib/navigation/Navigator';
 import { NavigatorHost } from '../../lib/navigation/NavigatorHost';
 import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
-import { setUpCloud, tearDownCloud } from '../../cloud/testing';
+import { formOf, setUpCloud, tearDownCloud } from '../../cloud/testing';
 import { httpResponse } from '../../platform/memory/MemoryHttpTransport';
 import { MemoryUrlLauncher } from '../../platform/memory/MemoryPlatform';
 import type { MemorySecureStore } from '../../platform/memory/MemorySecureStore';
@@ -56,10 +56,12 @@ class FakeCloud {
   signIn: Reply = httpResponse(200, okBody({ token: 'new-session' }));
   currentUser: Reply = httpResponse(200, okBody({ id: 'user-1' }));
   readonly paths: string[] = [];
+  readonly requests: HttpRequest[] = [];
 
   handle = async (request: HttpRequest): Promise<HttpResponse> => {
     const path = new URL(request.url).pathname;
     this.paths.push(path);
+    this.requests.push(request);
     const take = async (reply: Reply) => (typeof reply === 'function' ? reply() : reply);
     switch (path) {
       case '/api/v1/Country/GetAllCountries':
@@ -234,6 +236,33 @@ describe('phone step', () => {
     expect(cloud.count('VerifyPhoneNumber')).toBe(0);
   });
 
+  it.each([
+    ['9 digits', '912345678', null],
+    ['10 digits', '9123456789', '9123456789'],
+    ['11 digits', '91234567890', null],
+    ['30 digits', '912345678901234567890123456789', null],
+    ['a pasted "+98 912 345 6789"', '+98 912 345 6789', '9123456789'],
+    ['a pasted "0098 912 345 6789"', '0098 912 345 6789', '9123456789'],
+    ['a pasted "+98" form without blanks', '+989123456789', '9123456789'],
+    ['"98" and ten digits', '989123456789', '9123456789'],
+    ['a national "0912…"', '09123456789', '9123456789'],
+    ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', '9123456789'],
+    ['Arabic-Indic digits with the "+98" prefix', '+٩٨٩١٢٣٤٥٦٧٨٩', '9123456789'],
+  ])('with Iran chosen, %s (%j) sends %j', async (_label, typed, sent) => {
+    await openForm();
+    type(phoneInput(), typed);
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN / REGISTER' }));
+    await settle();
+    const request = cloud.requests.find((r) => r.url.endsWith('/VerifyPhoneNumber'));
+    if (sent === null) {
+      expect(screen.getByText('Invalid mobile number!')).toBeTruthy();
+      expect(request).toBeUndefined();
+    } else {
+      expect(formOf(request).PhoneNumber).toBe(sent);
+      expect(screen.getByTestId('code-step')).toBeTruthy();
+    }
+  });
+
   it('ten digits request a code with the country and move to the code step', async () => {
     await openForm();
     await toCodeStep('9123456789');
@@ -337,6 +366,16 @@ describe('code step', () => {
       expect(screen.queryByText('Please enter the verification code correctly')).toBeNull();
       expect(TavlionNotificationPresenter.currentSlot).toBe('An error occurred. Please try again.');
     }
+  });
+
+  it('a 429 (too many wrong codes) asks for a new code instead of a correct one', async () => {
+    await openForm();
+    await toCodeStep();
+    cloud.signIn = httpResponse(429, { isSuccess: false, message: 'Too many', data: null });
+    type(pinInput(), '1234');
+    await settle();
+    expect(screen.getByText('Too many wrong codes. Please request a new code.')).toBeTruthy();
+    expect(screen.queryByText('Please enter the verification code correctly')).toBeNull();
   });
 
   it('every control is disabled while the sign-in reply is pending, and only one request goes out', async () => {

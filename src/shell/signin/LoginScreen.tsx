@@ -35,17 +35,12 @@ import type { Country } from '../formatters/Country';
 import { RemoveLeadingZeroFormatter } from '../formatters/RemoveLeadingZeroFormatter';
 import { FilteringTextInputFormatter } from '../formatters/TextInputFormatter';
 import { useTranslation } from '../i18n/useTranslation';
-import { AsciiDigitsFormatter, toAsciiDigits } from './AsciiDigitsFormatter';
+import { AsciiDigitsFormatter } from './AsciiDigitsFormatter';
+import { InternationalNumberFormatter, nationalNumberOf, phoneNumberProblem } from './nationalPhoneNumber';
 import { PinCodeField } from './PinCodeField';
 import { SignInServicesRegistry } from './SignInServices';
 
 export const RESEND_SECONDS = 120;
-
-const phoneFormatters = [
-  new AsciiDigitsFormatter(),
-  FilteringTextInputFormatter.digitsOnly,
-  new RemoveLeadingZeroFormatter(),
-];
 
 export function loginRoute(): RouteSpec {
   return { name: 'LoginScreen', build: () => <LoginScreen /> };
@@ -85,6 +80,12 @@ export function LoginScreen() {
   const verifying = useRef(false);
   const hasNavigated = useRef(false);
   const country = useRef<Country | undefined>(undefined);
+  const [phoneFormatters] = useState(() => [
+    new AsciiDigitsFormatter(),
+    new InternationalNumberFormatter(() => country.current),
+    FilteringTextInputFormatter.digitsOnly,
+    new RemoveLeadingZeroFormatter(),
+  ]);
   const seconds = useRef(RESEND_SECONDS);
 
   const submissionInProgress = isSendingCode || isVerifyingCode;
@@ -179,9 +180,11 @@ export function LoginScreen() {
 
   const _validatePhoneStep = (): boolean => {
     const countryMessage = country.current ? undefined : tr('selectCountryRequired');
-    const phone = phoneController.text.trim();
-    const phoneMessage =
-      phone === '' ? tr('phoneNumberRequired') : phone.length <= 9 ? tr('invalidMobileNumber') : undefined;
+    const problem = phoneNumberProblem(
+      nationalNumberOf(phoneController.text, country.current),
+      country.current,
+    );
+    const phoneMessage = problem === undefined ? undefined : tr(problem);
     setCountryError(countryMessage);
     setPhoneError(phoneMessage);
     return countryMessage === undefined && phoneMessage === undefined;
@@ -215,7 +218,7 @@ export function LoginScreen() {
     if (inProgress()) return;
     if (!_validatePhoneStep()) return;
     const selected = country.current!;
-    phoneController.text = toAsciiDigits(phoneController.text);
+    phoneController.text = nationalNumberOf(phoneController.text, selected);
     sending.current = true;
     setSendingCode(true);
     let result: number;
@@ -285,7 +288,10 @@ export function LoginScreen() {
     }
     await TokenManager.logOutUser().catch(() => undefined);
     if (!shown()) return;
-    if (result >= 400 && result <= 499) {
+    if (result === 429) {
+      // The service takes no more tries for this code: only a new code helps.
+      setCodeError(tr('verifyCodeTooManyTries'));
+    } else if (result >= 400 && result <= 499) {
       setCodeError(tr('verify_code_wrong'));
     } else {
       void TavlionErrorPresenter.present(
@@ -325,7 +331,8 @@ export function LoginScreen() {
     country.current = chosen;
     setSelectedCountry(chosen);
     setCountryError(undefined);
-    phoneFocus.current?.focus();
+    // After the menu has closed and handed the focus back to the drop-down.
+    afterNextFrame(() => phoneFocus.current?.focus());
   };
 
   const enabled = !submissionInProgress;

@@ -111,12 +111,15 @@ describe('SplashScreen', () => {
     );
   });
 
-  it('after a 401 empties the stored token and opens onboarding', async () => {
+  it("after a 401 empties the stored token, deletes every project's secrets and opens onboarding", async () => {
     store.values.set('user_token', 'stale');
+    store.values.set('brokerPasswordP1', 'pw');
+    store.values.set('appSecretKeyP2', 'key');
     transport.setHandler(currentUserReply(401));
     const navigator = mount();
     await settle();
     expect(store.values.get('user_token')).toBe('');
+    expect([...store.values.keys()].filter((key) => key.endsWith('P1') || key.endsWith('P2'))).toEqual([]);
     expect(routeNames(navigator)).toEqual(['onboarding']);
   });
 

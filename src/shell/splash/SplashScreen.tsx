@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Fade } from '@mui/material';
+import { Box } from '@mui/material';
 import type { Route, RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { UserApi } from '../../cloud/UserApi';
@@ -12,6 +12,7 @@ import {
 import { TokenManager } from '../../foundation/TokenManager';
 import { DiagnosticRedactor } from '../../foundation/DiagnosticRedactor';
 import { debugLog, stopwatch } from '../../foundation/log';
+import { TavlionAnimatedSwitcher } from '../components/TavlionAnimatedSwitcher';
 import { TavlionAuthenticationShell } from '../components/TavlionAuthenticationShell';
 import { TavlionErrorState, TavlionLoadingState } from '../components/TavlionStates';
 import { smartDashboardRoute } from '../dashboard/SmartDashboard';
@@ -161,7 +162,7 @@ export function SplashScreen({ migrationResult, environment }: SplashScreenProps
         debugLog(`${TAG}splash resolved -> navigating to SmartDashboard at ${ms()}ms (splash TOTAL)`);
         _replaceWith(smartDashboardRoute());
       } else if (response === 401) {
-        await TokenManager.saveToken('');
+        await TokenManager.clearExpiredSession();
         if (shown(route)) _replaceWith(onboardingRoute());
       } else {
         debugLog(`${TAG}splash showing connection fallback at ${ms()}ms, response=${response}`);
@@ -207,11 +208,9 @@ export function SplashScreen({ migrationResult, environment }: SplashScreenProps
     <TavlionAuthenticationShell
       logoSemanticLabel={tr('Smart_Home_app')}
       content={
-        <Fade in key={view} timeout={220}>
-          <Box data-testid={`splash-${view}`} sx={{ transition: 'height 220ms ease-in-out' }}>
-            {body}
-          </Box>
-        </Fade>
+        <TavlionAnimatedSwitcher switchKey={view}>
+          <Box data-testid={`splash-${view}`}>{body}</Box>
+        </TavlionAnimatedSwitcher>
       }
     />
   );

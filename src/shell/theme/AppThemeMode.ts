@@ -1,35 +1,28 @@
 import { useSyncExternalStore } from 'react';
+import { observableValue } from '../../lib/observableValue';
 import type { ThemeMode } from './SmartThemecontroler';
 
 // The theme mode in force; the root gives the starting one, the theme choices change it later.
-let themeMode: ThemeMode = 'system';
-const themeListeners = new Set<() => void>();
+const themeMode = observableValue<ThemeMode>('system');
 
 export const AppThemeMode = {
   get current(): ThemeMode {
-    return themeMode;
+    return themeMode.get();
   },
   set(mode: ThemeMode): void {
-    if (mode === themeMode) return;
-    themeMode = mode;
-    for (const listener of [...themeListeners]) listener();
+    themeMode.set(mode);
   },
   subscribe(listener: () => void): () => void {
-    themeListeners.add(listener);
-    return () => void themeListeners.delete(listener);
+    return themeMode.subscribe(listener);
   },
 };
 
 /** Sets the starting mode without notifying anyone; the application root calls it once, while it is made. */
 export function setStartingThemeMode(mode: ThemeMode): void {
-  themeMode = mode;
+  themeMode.reset(mode);
 }
 
 /** The theme mode in force, re-rendering when it changes. */
 export function useThemeMode(): ThemeMode {
-  return useSyncExternalStore(
-    AppThemeMode.subscribe,
-    () => themeMode,
-    () => themeMode,
-  );
+  return useSyncExternalStore(AppThemeMode.subscribe, themeMode.get, themeMode.get);
 }

@@ -12,3 +12,11 @@ export function emotionCacheFor(direction: TextDirection): EmotionCache {
     return (rtl ??= createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }));
   return (ltr ??= createCache({ key: 'muiltr', stylisPlugins: [prefixer] }));
 }
+
+/**
+ * A physical value (a direction, a side, an alignment) that must read the same in both directions: the
+ * right-to-left pass keeps a value marked this way as written.
+ */
+export function noFlip<T extends string>(value: T): T {
+  return `/* @noflip */ ${value}` as T;
+}

@@ -100,8 +100,8 @@ export async function _launchURL(): Promise<void> {
     const base = services.publicWebBase().trim().replace(/\/+$/, '');
     const launcher = services.urlLauncher();
     if (base === '' || !launcher) return;
+    // The base was checked at start-up: https, or the development cloud's own origin in the local build.
     const address = `${base}${DOWNLOAD_PAGE_PATH}`;
-    if (!address.startsWith('https://')) return;
     if (await launcher.canLaunch(address)) await launcher.launch(address);
   } catch {
     // The dialog is already closed; there is nothing more to tell the user.
