@@ -47,7 +47,8 @@ export function register(router: Router, ctx: DevCloudContext): void {
     if (!model) return businessError(200, 404, 'No device of the catalogue has this serial.');
     const rows = projectDevices(ctx);
     const elsewhere = rows.find((row) => row.deviceSerial === serial && row.projectId !== project.projectId);
-    if (elsewhere) return businessError(200, ALREADY_ASSIGNED, 'This device already belongs to another project.');
+    if (elsewhere)
+      return businessError(200, ALREADY_ASSIGNED, 'This device already belongs to another project.');
     const credentials = deviceCredentials(ctx);
     let credential = credentials.find((c) => c.deviceSerial === serial);
     if (!credential) {
