@@ -50,6 +50,16 @@ export default defineConfig({
             },
           },
         ],
+        // Every dependency the browser tests reach is pre-bundled before the first test runs: one discovered
+        // during the run makes Vite re-bundle and reload, and the tests running then fail.
+        optimizeDeps: {
+          entries: [
+            'src/**/*.browser.test.{ts,tsx}',
+            'src/**/!(*.test).{ts,tsx}',
+            '!src/platform/node/**',
+            '!src/main.tsx',
+          ],
+        },
         test: {
           name: 'chromium',
           globalSetup: ['devbridge/vitestSetup.ts', './src/live/testing/devcloudGlobalSetup.ts'],

@@ -143,7 +143,7 @@ function TabbedPage({
       data-testid={testId}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <BackChevronBar title={title} onBack={() => route.close()} />
+      <BackChevronBar title={title} onBack={() => route.close()} heading />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 720, marginInline: 'auto' }}>{children}</Box>
       </Box>
