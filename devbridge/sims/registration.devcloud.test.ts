@@ -27,6 +27,8 @@ const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
+  // The neighbour is also a member (not the owner) of the demo home.
+  cloud.state.projectByCode('TVH1001')!.memberUserCodes.push(100002);
 });
 afterAll(() => cloud.close());
 beforeEach(() => {
@@ -125,7 +127,7 @@ describe('registration on the development cloud', () => {
 
   it.each<[string, number, string, unknown, RegistrationRecord[] | null, string[], number | null]>([
     [
-      'another user of the project is refused',
+      'a member who is not the owner is refused',
       100002,
       'TVH1001',
       null,
