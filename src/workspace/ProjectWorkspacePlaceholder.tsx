@@ -10,6 +10,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
   const { tr, isRtl } = useTranslation();
   return (
     <Box
+      component="main"
       data-testid="project-workspace"
       data-project-id={projectId}
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: 2, display: 'flex', gap: 1 }}

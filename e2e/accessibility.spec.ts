@@ -1,0 +1,201 @@
+import { expect, test, type Page } from '@playwright/test';
+import { describeFindings, runAxe, type AxeFinding } from './axe.ts';
+import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import { devcloud, e2eAddresses } from './harness.ts';
+import { writeSecure } from './startup.helpers.ts';
+
+type Language = 'en' | 'fa';
+type Mode = 'light' | 'dark';
+
+const languages: Language[] = ['en', 'fa'];
+const modes: Mode[] = ['light', 'dark'];
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+/** The texts the roads below click, in each language. */
+const labels: Record<Language, Record<'home' | 'places' | 'profile' | 'theme' | 'language', string>> = {
+  en: {
+    home: 'Home',
+    places: 'Places',
+    profile: 'My Profile',
+    theme: 'Choose theme',
+    language: 'Select language',
+  },
+  fa: {
+    home: 'خانه',
+    places: 'مکان‌ها',
+    profile: 'پروفایل من',
+    theme: 'انتخاب پوسته',
+    language: 'انتخاب زبان',
+  },
+};
+
+/** The demo user of the development cloud: it has payments with an invoice. */
+async function demoUser(): Promise<DevUser> {
+  return {
+    token: await devcloud.token({ userCode: 100001 }),
+    userCode: 100001,
+    userId: '5f0c2a9e-1b7d-4c3a-9e21-7a1d3c9b4e01',
+    fullName: 'Sara Demo',
+    phoneNumber: '09120000001',
+  };
+}
+
+class Findings {
+  readonly all: string[] = [];
+  readonly fixed = new Set<string>();
+  constructor(
+    private readonly page: Page,
+    private readonly where: string,
+  ) {}
+
+  async check(screen: string): Promise<void> {
+    // Animations settle first, so that colours are read at rest.
+    await this.page.waitForTimeout(350);
+    const report = await runAxe(this.page);
+    const name = `${screen} (${this.where})`;
+    if (report.failures.length > 0) this.all.push(describeFindings(name, report.failures as AxeFinding[]));
+    for (const pair of report.fixedPairs) this.fixed.add(pair.replace(/ at .*$/, ''));
+  }
+}
+
+async function signedOutScreens(page: Page, findings: Findings, language: Language, mode: Mode) {
+  await page.goto(e2eAddresses().appUrl);
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await writeSecure(page, 'lang', language);
+  await writeSecure(page, 'ui_theme_mode', mode);
+  await page.reload();
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await findings.check('onboarding');
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('login-form')).toBeVisible();
+  await findings.check('sign-in');
+}
+
+async function signedInScreens(page: Page, findings: Findings, language: Language, mode: Mode) {
+  const user = await demoUser();
+  const words = labels[language];
+  await openSignedIn(page, user, { lang: 'en', ui_theme_mode: mode });
+  // The places come from the cloud once; the language is chosen after.
+  await tapDestination(page, 'Places');
+  await refreshPlacesFromCloud(page);
+  if (language !== 'en') {
+    await writeSecure(page, 'lang', language);
+    await page.reload();
+    await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+  }
+  await tapDestination(page, words.home);
+  await expect(page.getByTestId('dashboard-actions')).toBeVisible();
+  await findings.check('home');
+
+  await tapDestination(page, words.places);
+  await expect(page.getByTestId('project-list')).toBeVisible();
+  await findings.check('project list');
+  await page.getByRole('button', { name: words.theme }).click();
+  await expect(page.getByTestId('theme-sheet')).toBeVisible();
+  await findings.check('theme sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: words.language }).first().click();
+  await expect(page.getByTestId('language-sheet')).toBeVisible();
+  await findings.check('language sheet');
+  await page.keyboard.press('Escape');
+
+  const card = page.getByTestId('project-card').first();
+  if (await card.count()) {
+    await card.click();
+    await expect(page.getByTestId('project-workspace')).toBeVisible();
+    await findings.check('project');
+    await page.goBack();
+    await expect(page.getByTestId('project-list')).toBeVisible();
+  }
+
+  await tapDestination(page, words.home);
+  await page.getByTestId('dashboard-actions').getByRole('button', { name: words.profile }).click();
+  await expect(page.getByTestId('profile-summary')).toBeVisible();
+  await findings.check('profile');
+  await page.getByTestId('profile-delete-account').click();
+  await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+  await findings.check('account deletion dialog');
+  await page.getByTestId('delete-account-cancel').click();
+
+  await page.getByTestId('profile-invitations').click();
+  await expect(page.getByTestId('invitations-page')).toBeVisible();
+  await expect(
+    page.getByTestId('invitation-list').or(page.getByTestId('tavlion-empty-state')).first(),
+  ).toBeVisible();
+  await findings.check('invitations');
+  await page.goBack();
+  await page.getByTestId('profile-purchase-history').click();
+  await expect(page.getByTestId('payment-card').first()).toBeVisible();
+  await findings.check('payment history');
+  await page.locator('[data-testid="payment-card"][data-tappable="true"]').first().click();
+  await expect(page.getByTestId('invoice')).toBeVisible();
+  await findings.check('invoice');
+}
+
+test.describe('accessibility of every screen', () => {
+  for (const size of sizes) {
+    for (const language of languages) {
+      for (const mode of modes) {
+        const where = `${language}, ${mode}, ${size.width}×${size.height}`;
+        test(`no serious finding: ${where}`, async ({ page }) => {
+          test.setTimeout(120_000);
+          await page.setViewportSize({ width: size.width, height: size.height });
+          const findings = new Findings(page, where);
+          await signedOutScreens(page, findings, language, mode);
+          await signedInScreens(page, findings, language, mode);
+          if (findings.fixed.size > 0) {
+            const listing = [...findings.fixed].sort().join('\n');
+            console.log(`${where}: contrast of fixed colour pairs (listed, not failed):\n${listing}`);
+            test.info().annotations.push({ type: 'fixed colour pairs', description: `${where}\n${listing}` });
+          }
+          expect(findings.all, findings.all.join('\n')).toEqual([]);
+        });
+      }
+    }
+  }
+});
+
+test.describe('the check itself', () => {
+  test.use({ locale: 'en-US' });
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto(e2eAddresses().appUrl);
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+
+  test.describe('planted faults are named', () => {
+    for (const [fault, html, rule] of [
+      [
+        'a low-contrast English text',
+        '<p id="planted" style="color:#bbbbbb;background:#ffffff">Faint words</p>',
+        'color-contrast',
+      ],
+      [
+        'a low-contrast short Persian text',
+        '<p id="planted" style="color:#bbbbbb;background:#ffffff">کم</p>',
+        'color-contrast',
+      ],
+      [
+        'an unnamed dialog',
+        '<div id="planted" role="dialog" aria-modal="true"><p>Body</p></div>',
+        'aria-dialog-name',
+      ],
+    ] as const) {
+      test(fault, async ({ page }) => {
+        await page.evaluate((markup) => {
+          const holder = document.createElement('div');
+          holder.innerHTML = markup;
+          (document.querySelector('main') ?? document.body).append(holder);
+        }, html);
+        const report = await runAxe(page);
+        const message = describeFindings('planted', report.failures);
+        expect(report.failures.map((finding) => finding.rule)).toContain(rule);
+        expect(message).toContain('#planted');
+        expect(message).toContain(`planted: ${rule}`);
+      });
+    }
+  });
+});
