@@ -47,10 +47,12 @@ async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } =
   throw new Error(`${limit} presses of ${back ? 'Shift+Tab' : 'Tab'} did not reach ${target}`);
 }
 
-/** The focused element draws a ring of its own: an outline at least 2 pixels wide. */
+/** The focused element (or the frame of the field it is in) draws a ring: an outline at least 2 pixels wide. */
 async function expectFocusRing(page: Page): Promise<void> {
   const ring = await page.evaluate(() => {
-    const style = getComputedStyle(document.activeElement!);
+    const focused = document.activeElement!;
+    const ringed = focused.closest('.MuiInputBase-root') ?? focused;
+    const style = getComputedStyle(ringed);
     return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
   });
   expect(ring.style).not.toBe('none');
