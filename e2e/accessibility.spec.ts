@@ -167,21 +167,27 @@ test.describe('the check itself', () => {
   });
 
   test.describe('planted faults are named', () => {
-    for (const [fault, html, rule] of [
+    const faint = 'color:#bbbbbb;background:#ffffff;font-family:Vazirmatn';
+    // Short Persian words: axe's icon-font guess would pass over most of them.
+    const persian = ['لا', 'کم', 'خانه', 'بله', 'خیر', 'تم', 'لغو'];
+    for (const [fault, html, rule, ids] of [
       [
         'a low-contrast English text',
-        '<p id="planted" style="color:#bbbbbb;background:#ffffff">Faint words</p>',
+        `<p id="planted" style="${faint}">Faint words</p>`,
         'color-contrast',
+        ['planted'],
       ],
       [
-        'a low-contrast short Persian text',
-        '<p id="planted" style="color:#bbbbbb;background:#ffffff">کم</p>',
+        'low-contrast short Persian texts',
+        persian.map((word, index) => `<p id="planted-${index}" style="${faint}">${word}</p>`).join(''),
         'color-contrast',
+        persian.map((_, index) => `planted-${index}`),
       ],
       [
         'an unnamed dialog',
         '<div id="planted" role="dialog" aria-modal="true"><p>Body</p></div>',
         'aria-dialog-name',
+        ['planted'],
       ],
     ] as const) {
       test(fault, async ({ page }) => {
@@ -193,8 +199,7 @@ test.describe('the check itself', () => {
         const report = await runAxe(page);
         const message = describeFindings('planted', report.failures);
         expect(report.failures.map((finding) => finding.rule)).toContain(rule);
-        expect(message).toContain('#planted');
-        expect(message).toContain(`planted: ${rule}`);
+        for (const id of ids) expect(message).toContain(`planted: ${rule} (serious) at #${id}:`);
       });
     }
   });
