@@ -69,9 +69,27 @@ async function signedOutScreens(page: Page, findings: Findings, language: Langua
   await page.reload();
   await expect(page.getByTestId('onboarding')).toBeVisible();
   await findings.check('onboarding');
+  await page.getByTestId('onboarding-language-button').click();
+  await expect(page.getByTestId('language-sheet')).toBeVisible();
+  await findings.check('onboarding language sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
   await page.getByTestId('onboarding-skip').click();
   await expect(page.getByTestId('login-form')).toBeVisible();
   await findings.check('sign-in');
+
+  // The splash screen's connection fallback, for a stored session the cloud cannot check now.
+  await writeSecure(page, 'user_token', (await demoUser()).token);
+  await devcloud.fault({
+    path: '/api/v1/User/GetCurrentUserInformation',
+    method: 'GET',
+    status: 500,
+    once: true,
+  });
+  await page.reload();
+  await expect(page.getByTestId('splash-connection')).toBeVisible();
+  await findings.check('splash connection fallback');
+  await writeSecure(page, 'user_token', '');
 }
 
 async function signedInScreens(page: Page, findings: Findings, language: Language, mode: Mode) {
@@ -119,6 +137,11 @@ async function signedInScreens(page: Page, findings: Findings, language: Languag
   await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
   await findings.check('account deletion dialog');
   await page.getByTestId('delete-account-cancel').click();
+  await page.getByTestId('profile-logout').getByRole('button').click();
+  await expect(page.locator('[data-route="tavlion-confirmation"]')).toBeVisible();
+  await findings.check('sign-out confirmation');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route="tavlion-confirmation"]')).toHaveCount(0);
 
   await page.getByTestId('profile-invitations').click();
   await expect(page.getByTestId('invitations-page')).toBeVisible();
