@@ -207,6 +207,13 @@ test.describe('the check itself', () => {
         persian.map((_, index) => `planted-${index}`),
       ],
       [
+        // axe names the page's first main, not the planted one.
+        'a second main landmark',
+        '<main id="planted"><p>More</p></main>',
+        'landmark-no-duplicate-main',
+        [],
+      ],
+      [
         'an unnamed dialog',
         '<div id="planted" role="dialog" aria-modal="true"><p>Body</p></div>',
         'aria-dialog-name',
@@ -222,7 +229,7 @@ test.describe('the check itself', () => {
         const report = await runAxe(page);
         const message = describeFindings('planted', report.failures);
         expect(report.failures.map((finding) => finding.rule)).toContain(rule);
-        for (const id of ids) expect(message).toContain(`planted: ${rule} (serious) at #${id}:`);
+        for (const id of ids) expect(message).toMatch(new RegExp(`planted: ${rule} \\(\\w+\\) at #${id}:`));
       });
     }
   });

@@ -4,7 +4,8 @@
 //   import { expectAccessible } from './axe.ts';
 //   await expectAccessible(page, 'project list, Persian, dark');
 //
-// A finding of impact serious or critical fails the test, naming the rule, the element and the screen. A
+// A finding of impact serious or critical fails the test, naming the rule, the element and the screen; so does
+// a finding of the page-structure rules (one main, unique landmarks, headings in order) whatever its impact. A
 // contrast finding between two colours that the colour roles fix (see fixedColourPairs) is listed in the
 // test's output and attached to its report instead: those pairs are the palette's, not the screen's.
 import { AxeBuilder } from '@axe-core/playwright';
@@ -38,6 +39,15 @@ export interface AxeReport {
 
 const fixedPairs = fixedColourPairs();
 
+/** Rules of a page's structure that fail whatever impact axe gives them: one main, unique landmarks, headings in order. */
+export const STRUCTURE_RULES = new Set([
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+  'landmark-banner-is-top-level',
+  'heading-order',
+]);
+
 function contrastPair(node: { any: { data?: unknown }[] }): string | undefined {
   for (const check of node.any) {
     const data = check.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
@@ -53,7 +63,8 @@ export async function runAxe(page: Page, options: { include?: string } = {}): Pr
   const results = await builder.analyze();
   const report: AxeReport = { failures: [], fixedPairs: [] };
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const severe = violation.impact === 'serious' || violation.impact === 'critical';
+    if (!severe && !STRUCTURE_RULES.has(violation.id)) continue;
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
       if (violation.id === 'color-contrast') {
@@ -65,7 +76,7 @@ export async function runAxe(page: Page, options: { include?: string } = {}): Pr
       }
       report.failures.push({
         rule: violation.id,
-        impact: violation.impact,
+        impact: violation.impact ?? 'moderate',
         target,
         summary: (node.failureSummary ?? violation.help).replace(/\s+/g, ' ').trim(),
       });
