@@ -77,6 +77,17 @@ async function signedOutScreens(page: Page, findings: Findings, language: Langua
   await page.getByTestId('onboarding-skip').click();
   await expect(page.getByTestId('login-form')).toBeVisible();
   await findings.check('sign-in');
+  // The code step, after a code was requested for a number no other test uses.
+  await page.getByTestId('country-select').click();
+  await page.getByRole('option').first().click();
+  const phoneStep = page.getByTestId('phone-step');
+  await phoneStep
+    .locator('input')
+    .last()
+    .fill(`912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
+  await phoneStep.getByRole('button').last().click();
+  await expect(page.getByTestId('code-step')).toBeVisible();
+  await findings.check('sign-in code step');
 
   // The splash screen's connection fallback, for a stored session the cloud cannot check now.
   await writeSecure(page, 'user_token', (await demoUser()).token);
