@@ -105,6 +105,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
 
   return (
     <Box
+      component="main"
       data-testid="project-workspace"
       data-project-id={projectId}
       sx={{
