@@ -80,7 +80,7 @@ test('an SMS package paid from the wallet empties the cart, lowers the balance a
   await page.getByTestId('dashboard-actions').getByRole('button', { name: 'My Profile' }).click();
   await page.getByTestId('profile-purchase-history').click();
   const payment = page.getByTestId('payment-card').first();
-  await expect(payment.getByTestId('payment-amount')).toHaveText('15000 Rials');
+  await expect(payment.getByTestId('payment-amount')).toHaveText('15,000 Rials');
   await payment.getByRole('button').click();
   await expect(page.getByTestId('invoice').getByTestId('invoice-final-amount')).toHaveText('15,000 Rials');
 });

@@ -54,6 +54,7 @@ import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
 import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -128,6 +129,7 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
+    lifecycle: new WebAppLifecycle(),
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
@@ -219,10 +221,14 @@ async function main(container: HTMLElement): Promise<void> {
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 // Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
-// voice capture lab at "?voicelab".
+// voice labs at "?voicelab" (capture) and "?voicelab=sheet" (the assistant sheet against a development cloud).
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).get('voicelab') === 'sheet') {
+  void import('./voice/lab/voiceSheetLab').then(({ installVoiceSheetLab }) =>
+    installVoiceSheetLab(container),
   );
 } else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
   void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>

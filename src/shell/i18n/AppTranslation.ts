@@ -18,7 +18,10 @@ function tableOf(texts: Record<string, string>): Map<string, string> {
   return new Map(Object.entries(texts));
 }
 
-/** A copy of English with some texts replaced; a replacement for a key English lacks is not added. */
+/**
+ * English with the texts of another table laid over it, in English's order: a key the other table lacks
+ * reads in English, and a key English lacks is not added.
+ */
 function englishWith(replacements: Record<string, string>): Map<string, string> {
   const table = new Map(englishTable());
   for (const [key, text] of Object.entries(replacements)) if (table.has(key)) table.set(key, text);
