@@ -95,6 +95,14 @@ test.describe('projects and people', () => {
     await openSignedIn(page, owner);
     await openProject(page, 'Hill House');
 
+    // The microphone button opens the voice assistant's sheet over the workspace.
+    await page.getByTestId('workspace-voice').click();
+    await expect(
+      page.locator('[data-route="tavlion-bottom-sheet"]').getByTestId('voice-sheet'),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
+
     await page.getByTestId('workspace-add-room').click();
     const form = page.getByTestId('add-room');
     await form.getByLabel('Room name').fill('ab');
