@@ -95,6 +95,14 @@ test.describe('projects and people', () => {
     await openSignedIn(page, owner);
     await openProject(page, 'Hill House');
 
+    // The microphone button opens the voice assistant's sheet over the workspace.
+    await page.getByTestId('workspace-voice').click();
+    await expect(
+      page.locator('[data-route="tavlion-bottom-sheet"]').getByTestId('voice-sheet'),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
+
     await page.getByTestId('workspace-add-room').click();
     const form = page.getByTestId('add-room');
     await form.getByLabel('Room name').fill('ab');
@@ -130,10 +138,11 @@ test.describe('projects and people', () => {
   }) => {
     const owner = await devUsers.create('Inviting Owner');
     const invitee: DevUser = await devUsers.create('Future Member');
-    await devUsers.addProject({ projectName: 'Lake Cabin', masterUserCode: owner.userCode });
+    const project = await devUsers.addProject({ projectName: 'Lake Cabin', masterUserCode: owner.userCode });
 
     const ownerContext = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const ownerPage = await ownerContext.newPage();
+    await ownerPage.clock.install();
     await openSignedIn(ownerPage, owner);
     await openProject(ownerPage, 'Lake Cabin');
 
@@ -193,9 +202,23 @@ test.describe('projects and people', () => {
       ownerPage.getByTestId('tavlion-toast').filter({ hasText: 'You cannot remove yourself' }),
     ).toBeVisible();
     await expect(ownerPage.locator('[data-route="remove-member"]')).toHaveCount(0);
+    const memberLoads = async () =>
+      (await devcloud.log('/api/v1/Project/GetAllUserByProject')).filter((e) =>
+        e.query.includes(project.projectId),
+      ).length;
+    const loadsBefore = await memberLoads();
     await rows.filter({ hasText: 'Future Member' }).click();
     await expect(ownerPage.locator('[data-route="remove-member"]')).toBeVisible();
     await ownerPage.locator('[data-route="remove-member"]').getByRole('button', { name: 'Cancel' }).click();
+    // The list loads again ten seconds after the tap, though the removal was cancelled.
+    await ownerPage.clock.fastForward(9_000);
+    expect(await memberLoads()).toBe(loadsBefore);
+    await ownerPage.clock.fastForward(1_500);
+    await expect.poll(memberLoads).toBe(loadsBefore + 1);
+    // Each switch to the list tab loads it again.
+    await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'Add' }).click();
+    await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'User list' }).click();
+    await expect.poll(memberLoads).toBe(loadsBefore + 2);
     await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'Back' }).click();
 
     // A member may not manage the project.

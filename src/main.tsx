@@ -41,7 +41,10 @@ import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
 import { packagesPageRoute } from './shop/PackagesPage';
 import { ShopServicesRegistry } from './shop/ShopServices';
 import { paymentWalletRoute } from './shop/PaymentWallet';
-import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
+import {
+  setWorkspaceDevelopmentEntries,
+  setWorkspaceVoiceAssistant,
+} from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
@@ -54,6 +57,7 @@ import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
 import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
+import { showVoiceAssistantSheet } from './voice/VoiceAssistantSheet';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 
 const settings = import.meta.env as Record<string, string | undefined>;
@@ -133,6 +137,7 @@ async function main(container: HTMLElement): Promise<void> {
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
+  setWorkspaceVoiceAssistant((context, projectId) => void showVoiceAssistantSheet(context, projectId));
   AlertDialog.setMembershipRequests({
     removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
     transferProjectToUser: (iotUserId, projectId, context) =>
