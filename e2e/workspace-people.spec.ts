@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn, tapDestination, type DevUser } from './dashboard.helpers.ts';
 import { admin, devcloud } from './harness.ts';
 import { readSecure } from './startup.helpers.ts';
+import { expectAccessible } from './axe.ts';
 
 interface MultipartRecord {
   path: string;
@@ -52,6 +53,7 @@ test.describe('projects and people', () => {
     await page.getByTestId('dashboard-actions').getByRole('button', { name: 'Add place' }).click();
     const form = page.getByTestId('add-place');
     await expect(form.getByRole('main').getByRole('heading', { name: 'New Place' })).toBeVisible();
+    await expectAccessible(page, 'new place');
     // An empty name is refused before anything is sent.
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('[data-route="warning"]')).toContainText('Place name cannot be empty');
@@ -103,8 +105,12 @@ test.describe('projects and people', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
 
+    await page.mouse.move(0, 0);
+    await expectAccessible(page, 'workspace stand-in');
     await page.getByTestId('workspace-add-room').click();
     const form = page.getByTestId('add-room');
+    await expect(form.getByLabel('Room name')).toBeVisible();
+    await expectAccessible(page, 'new room');
     await form.getByLabel('Room name').fill('ab');
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('[data-route="warning"]')).toContainText('at least 3 characters');
@@ -148,6 +154,8 @@ test.describe('projects and people', () => {
 
     await ownerPage.getByTestId('workspace-manage-users').click();
     const invite = ownerPage.getByTestId('invite-user');
+    await expect(invite).toBeVisible();
+    await expectAccessible(ownerPage, 'invite a user');
     // Spaces alone count as empty.
     await invite.getByPlaceholder('User Code').fill('   ');
     await invite.getByRole('button', { name: 'Invite' }).click();
@@ -197,6 +205,7 @@ test.describe('projects and people', () => {
     await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'User list' }).click();
     const rows = ownerPage.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
+    await expectAccessible(ownerPage, 'project members');
     await rows.filter({ hasText: 'Inviting Owner' }).click();
     await expect(
       ownerPage.getByTestId('tavlion-toast').filter({ hasText: 'You cannot remove yourself' }),

@@ -146,12 +146,13 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           {projectName}
         </Typography>
       </Box>
-      <Box component="main" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {actions.map((action) => (
           <Button
             key={action.id}
             data-testid={`workspace-${action.id}`}
             variant="outlined"
+            color="inherit"
             startIcon={action.icon}
             onClick={action.onTap}
           >
@@ -159,7 +160,12 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           </Button>
         ))}
         {developmentEntries.map((entry) => (
-          <Button key={entry.labelKey} variant="outlined" onClick={() => void navigator.push(entry.route())}>
+          <Button
+            key={entry.labelKey}
+            variant="outlined"
+            color="inherit"
+            onClick={() => void navigator.push(entry.route())}
+          >
             {tr(entry.labelKey)}
           </Button>
         ))}
