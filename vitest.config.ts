@@ -35,6 +35,7 @@ export default defineConfig({
         test: {
           name: 'chromium',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['./src/live/testing/devcloudGlobalSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

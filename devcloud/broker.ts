@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
@@ -27,6 +27,20 @@ export interface ProjectMessage {
   clientId: string;
 }
 
+/** One connect attempt as the broker saw it (never the password). */
+export interface BrokerConnect {
+  clientId: string;
+  user?: string;
+  returnCode: number;
+  time: string;
+}
+
+/** A CONNACK return code forced on the next connects; `times` absent: on every connect until cleared. */
+export interface ForcedConnack {
+  code: number;
+  times?: number;
+}
+
 export interface BrokerRefusal {
   clientId: string;
   action: 'connect' | 'publish' | 'subscribe';
@@ -37,6 +51,8 @@ export interface BrokerRefusal {
 /** The embedded broker: per-project credentials, each client limited to its own project's topics. */
 export class DevBroker {
   readonly refusals: BrokerRefusal[] = [];
+  readonly connects: BrokerConnect[] = [];
+  private forced: ForcedConnack | undefined;
   private readonly listeners = new Set<(message: ProjectMessage) => void>();
   private readonly projectOfClient = new WeakMap<Client, DevProject>();
   private readonly sockets = new Set<Socket>();
@@ -82,11 +98,58 @@ export class DevBroker {
     return this.aedes.connectedClients;
   }
 
+  /** Gives the project's broker user a new password; clients keep their links until they connect again. */
+  rotatePassword(projectCode: string): void {
+    const project = this.options.state.projectByCode(projectCode);
+    if (!project) throw new Error(`No project ${projectCode}.`);
+    project.brokerPassword = randomBytes(18).toString('base64url');
+  }
+
+  /** Refuses the next connects with this return code (see ForcedConnack); undefined stops it. */
+  forceConnack(rule: ForcedConnack | undefined): void {
+    this.forced = rule;
+  }
+
+  /** Drops every connection and opens the listeners again on the same ports. */
+  async restart(): Promise<void> {
+    await this.closeListeners();
+    this.wsPort = await listenOn(this.wsHttp, this.wsPort, this.options.host);
+    this.tlsPort = await listenOn(this.tlsServer, this.tlsPort, this.options.host);
+    this.options.log?.('[devcloud] broker listeners restarted');
+  }
+
+  private takeForcedConnack(): number | undefined {
+    const rule = this.forced;
+    if (!rule) return undefined;
+    if (rule.times !== undefined) {
+      if (rule.times <= 1) this.forced = undefined;
+      else rule.times--;
+    }
+    return rule.code;
+  }
+
+  private noteConnect(clientId: string, user: string | undefined, returnCode: number): void {
+    this.connects.push({ clientId, ...(user ? { user } : {}), returnCode, time: new Date().toISOString() });
+    if (this.connects.length > 500) this.connects.shift();
+    this.options.log?.(`[devcloud] mqtt connect clientId=${clientId} returnCode=${returnCode}`);
+  }
+
   private async listen(): Promise<void> {
     const { state, log } = this.options;
     this.aedes = await Aedes.createBroker({ heartbeatInterval: 3_600_000 });
 
     this.aedes.authenticate = (client, username, password, done) => {
+      const refuse = (code: number) => {
+        this.noteConnect(client.id, username, code);
+        const error = new Error('Connection refused') as AuthenticateError;
+        error.returnCode = code as AuthenticateError['returnCode'];
+        done(error, false);
+      };
+      const forced = this.takeForcedConnack();
+      if (forced !== undefined) {
+        refuse(forced);
+        return;
+      }
       const project = username === undefined ? undefined : state.projectByBrokerUser(username);
       if (!project || !password || !sameSecret(password, project.brokerPassword)) {
         this.refusals.push({
@@ -94,11 +157,10 @@ export class DevBroker {
           action: 'connect',
           ...(username ? { user: username } : {}),
         });
-        const error = new Error('Bad user name or password') as AuthenticateError;
-        error.returnCode = 4;
-        done(error, false);
+        refuse(4);
         return;
       }
+      this.noteConnect(client.id, username, 0);
       this.projectOfClient.set(client, project);
       done(null, true);
     };
@@ -189,12 +251,16 @@ export class DevBroker {
     });
   }
 
-  async close(): Promise<void> {
+  private async closeListeners(): Promise<void> {
     for (const client of this.wss.clients) client.terminate();
     for (const socket of this.sockets) socket.destroy();
+    await Promise.all([closeServer(this.wsHttp), closeServer(this.tlsServer)]);
+  }
+
+  async close(): Promise<void> {
+    await this.closeListeners();
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    await Promise.all([closeServer(this.wsHttp), closeServer(this.tlsServer)]);
   }
 }
 

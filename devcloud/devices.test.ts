@@ -148,4 +148,36 @@ describe('simulated devices', () => {
       });
     }
   });
+
+  it('makes every device row of a fixture project a device, with its last values', async () => {
+    const res = await fetch(`${cloud.httpUrl}/__dev/devices`);
+    const devices = (
+      (await res.json()) as {
+        data: Array<{ projectCode: string; serial: string; values: Record<string, string> }>;
+      }
+    ).data;
+    const rows = cloud.state.collection<{ projectId: string; deviceSerial: string }>('projectDevices');
+    const serials = new Set(rows.filter((r) => r.projectId === home.projectId).map((r) => r.deviceSerial));
+    const simulated = new Set(devices.filter((d) => d.projectCode === home.projectCode).map((d) => d.serial));
+    for (const serial of serials) expect(simulated).toContain(serial);
+    expect(devices.find((d) => d.serial === 'TVRL00000002')!.values).toMatchObject({
+      key1: 'on',
+      key2: 'off',
+    });
+  });
+
+  it.each([
+    [{ timestamp: 'yesterday' }, /"timestamp" must be one of/],
+    [{ seal: 'broken' }, /"seal" must be one of/],
+    [{ delayMs: -5 }, /"delayMs" must be a whole number/],
+    [{ twice: 'yes' }, /"twice" must be true or false/],
+    [{ suffix: '/Other' }, /"suffix" must be one of/],
+  ])('refuses a device knob %j', async (knob, message) => {
+    const res = await fetch(`${cloud.httpUrl}/__dev/devices`, {
+      method: 'POST',
+      body: JSON.stringify({ projectCode: home.projectCode, serial: 'SIMRELAY0001', ...knob }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toMatch(message);
+  });
 });

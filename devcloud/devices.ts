@@ -1,8 +1,25 @@
 import type { DevBroker, ProjectMessage } from './broker.ts';
 import { open, seal, SealError } from './seal.ts';
-import type { DevCloudState, DevProject } from './state.ts';
+import { newSecretKey, type DevCloudState, type DevProject } from './state.ts';
 
-/** A device the cloud pretends to reach: it answers the commands sent to it with reports. */
+/** How a device stamps its reports: now, or one of the faults a test asks for. */
+export const TIMESTAMP_FAULTS = [
+  'now',
+  'missing',
+  'null',
+  'fraction',
+  'text',
+  'expired',
+  'future',
+  'farFuture',
+] as const;
+/** How a device seals its reports. */
+export const SEAL_FAULTS = ['ok', 'wrongTag', 'wrongKey'] as const;
+/** How a device writes the items of its reports. */
+export const ITEM_FAULTS = ['ok', 'numeric', 'notJson', 'notList'] as const;
+export const REPORT_SUFFIXES = ['/ServerToApp', '/Share'] as const;
+
+/** A device the cloud pretends to reach: it answers the commands sent to it with sealed reports. */
 export interface SimulatedDevice {
   projectCode: string;
   serial: string;
@@ -11,7 +28,20 @@ export interface SimulatedDevice {
   online: boolean;
   /** When false the device takes commands but never answers (to let response timers run out). */
   answers: boolean;
+  /** Milliseconds before an answer to an internet command. */
+  delayMs: number;
+  /** Milliseconds before an answer to a command that came through the SMS gateway. */
+  smsDelayMs: number;
+  timestamp: (typeof TIMESTAMP_FAULTS)[number];
+  seal: (typeof SEAL_FAULTS)[number];
+  items: (typeof ITEM_FAULTS)[number];
+  /** Publish every report twice, the same envelope both times. */
+  twice: boolean;
+  /** The topic the reports go to. */
+  suffix: (typeof REPORT_SUFFIXES)[number];
 }
+
+export type DeviceChange = Partial<SimulatedDevice> & { projectCode: string; serial: string };
 
 /** A command as the device received it, after opening the seal. */
 export interface ReceivedCommand {
@@ -23,12 +53,39 @@ export interface ReceivedCommand {
   time: string;
 }
 
+const DEFAULTS: Omit<SimulatedDevice, 'projectCode' | 'serial'> = {
+  values: {},
+  online: true,
+  answers: true,
+  delayMs: 0,
+  smsDelayMs: 1500,
+  timestamp: 'now',
+  seal: 'ok',
+  items: 'ok',
+  twice: false,
+  suffix: '/ServerToApp',
+};
+
 const SEALED_SUFFIXES = new Set(['/AppToServer', '/SendSMS', '/RunScenario', '/DeviceUpdate']);
 const ANSWERED_SUFFIXES = new Set(['/AppToServer', '/SendSMS']);
+
+interface DeviceRow {
+  projectId?: unknown;
+  deviceSerial?: unknown;
+  operationName?: unknown;
+}
+interface LastValue {
+  projectCode?: unknown;
+  deviceSerial?: unknown;
+  operationName?: unknown;
+  value?: unknown;
+}
 
 export class DeviceSimulator {
   readonly received: ReceivedCommand[] = [];
   private readonly stop: () => void;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private seeded = false;
 
   constructor(
     private readonly state: DevCloudState,
@@ -38,8 +95,27 @@ export class DeviceSimulator {
     this.stop = broker.onProjectMessage((message) => void this.take(message));
   }
 
+  /** Every device row of the fixture projects is a device here, with its last values; fixture devices on top. */
   get devices(): SimulatedDevice[] {
-    return this.state.collection<SimulatedDevice>('simulatedDevices');
+    const list = this.state.collection<SimulatedDevice>('simulatedDevices');
+    if (!this.seeded) {
+      this.seeded = true;
+      for (const device of list) Object.assign(device, { ...DEFAULTS, ...device });
+      for (const row of this.state.collection<DeviceRow>('projectDevices')) {
+        const project = typeof row.projectId === 'string' ? this.state.projectById(row.projectId) : undefined;
+        if (!project || typeof row.deviceSerial !== 'string') continue;
+        if (!list.some((d) => d.projectCode === project.projectCode && d.serial === row.deviceSerial)) {
+          list.push({ ...DEFAULTS, values: {}, projectCode: project.projectCode, serial: row.deviceSerial });
+        }
+      }
+      for (const last of this.state.collection<LastValue>('lastValues')) {
+        const device = list.find((d) => d.projectCode === last.projectCode && d.serial === last.deviceSerial);
+        if (device && typeof last.operationName === 'string' && typeof last.value === 'string') {
+          device.values[last.operationName] ??= last.value;
+        }
+      }
+    }
+    return list;
   }
 
   find(projectCode: string, serial: string): SimulatedDevice | undefined {
@@ -47,10 +123,10 @@ export class DeviceSimulator {
   }
 
   /** Adds a device or changes one; returns it. */
-  put(device: Partial<SimulatedDevice> & { projectCode: string; serial: string }): SimulatedDevice {
+  put(device: DeviceChange): SimulatedDevice {
     let found = this.find(device.projectCode, device.serial);
     if (!found) {
-      found = { values: {}, online: true, answers: true, ...device };
+      found = { ...DEFAULTS, values: {}, ...device };
       this.devices.push(found);
     } else {
       Object.assign(found, device);
@@ -58,33 +134,72 @@ export class DeviceSimulator {
     return found;
   }
 
-  /** Seals a report under the project's application key and publishes it on "<code>/ServerToApp". */
-  async report(project: DevProject, report: Record<string, unknown>, suffix = '/ServerToApp'): Promise<void> {
-    const envelope = seal(project.appSecretKey, report);
-    await this.broker.publish(`${project.projectCode}${suffix}`, JSON.stringify(envelope));
+  /** Seals a report as the device is set to (faults included) and publishes it. */
+  async report(
+    project: DevProject,
+    report: Record<string, unknown>,
+    device?: SimulatedDevice,
+  ): Promise<void> {
+    const knobs = device ?? { ...DEFAULTS };
+    const key = knobs.seal === 'wrongKey' ? newSecretKey() : project.appSecretKey;
+    const now = Date.now();
+    const envelope: Record<string, unknown> = { ...seal(key, report, now) };
+    if (knobs.seal === 'wrongTag') envelope.tag = flipFirstByte(envelope.tag as string);
+    applyTimestampFault(envelope, knobs.timestamp, now);
+    const text = JSON.stringify(envelope);
+    const topic = `${project.projectCode}${knobs.suffix}`;
+    await this.broker.publish(topic, text);
+    if (knobs.twice) await this.broker.publish(topic, text);
   }
 
-  async reportConnection(project: DevProject, serial: string, connected: boolean): Promise<void> {
+  /**
+   * Reports a device going offline or coming back. `reportedProjectCode` names another project in the
+   * report (the client must ignore it).
+   */
+  async reportConnection(
+    project: DevProject,
+    serial: string,
+    connected: boolean,
+    reportedProjectCode = project.projectCode,
+  ): Promise<void> {
     const device = this.find(project.projectCode, serial);
     if (device) device.online = connected;
-    await this.report(project, {
-      ProjectCode: project.projectCode,
-      DeviceSerial: serial,
-      Type: 'connectionstatus',
-      JsonData: JSON.stringify(connected ? 'connected' : 'disconnected'),
-    });
+    await this.report(
+      project,
+      {
+        ProjectCode: reportedProjectCode,
+        DeviceSerial: serial,
+        Type: 'connectionstatus',
+        JsonData: JSON.stringify(connected ? 'connected' : 'disconnected'),
+      },
+      device,
+    );
   }
 
   async reportValues(project: DevProject, serial: string, values: Record<string, string>): Promise<void> {
-    await this.report(project, {
-      DeviceSerial: serial,
-      Type: 'update',
-      JsonData: JSON.stringify(Object.entries(values).map(([Key, Value]) => ({ Key, Value }))),
-    });
+    const device = this.find(project.projectCode, serial);
+    const items = Object.entries(values).map(([Key, Value]) => ({ Key, Value }));
+    let jsonData: string;
+    switch (device?.items ?? 'ok') {
+      case 'numeric':
+        jsonData = JSON.stringify(items.map(({ Key }) => ({ Key, Value: 1 })));
+        break;
+      case 'notJson':
+        jsonData = items.map(({ Key, Value }) => `${Key}=${Value}`).join(',');
+        break;
+      case 'notList':
+        jsonData = JSON.stringify(items[0] ?? {});
+        break;
+      default:
+        jsonData = JSON.stringify(items);
+    }
+    await this.report(project, { DeviceSerial: serial, Type: 'update', JsonData: jsonData }, device);
   }
 
   close(): void {
     this.stop();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   private async take(message: ProjectMessage): Promise<void> {
@@ -111,8 +226,58 @@ export class DeviceSimulator {
     const device = this.find(message.project.projectCode, command.deviceSerial);
     if (!device || !device.online || !device.answers) return;
     device.values[command.operationName] = command.value;
-    await this.reportValues(message.project, device.serial, { [command.operationName]: command.value });
+    const delay = message.suffix === '/SendSMS' ? device.smsDelayMs : device.delayMs;
+    const answer = () =>
+      this.reportValues(message.project, device.serial, { [command.operationName]: command.value });
+    if (delay <= 0) {
+      await answer();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void answer().catch(() => undefined);
+    }, delay);
+    this.timers.add(timer);
   }
+}
+
+function applyTimestampFault(
+  envelope: Record<string, unknown>,
+  fault: SimulatedDevice['timestamp'],
+  nowMs: number,
+): void {
+  const seconds = Math.floor(nowMs / 1000);
+  switch (fault) {
+    case 'missing':
+      delete envelope.timestamp;
+      break;
+    case 'null':
+      envelope.timestamp = null;
+      break;
+    case 'fraction':
+      envelope.timestamp = seconds + 0.5;
+      break;
+    case 'text':
+      envelope.timestamp = String(seconds);
+      break;
+    case 'expired':
+      envelope.timestamp = seconds - 61;
+      break;
+    case 'future':
+      envelope.timestamp = seconds + 30;
+      break;
+    case 'farFuture':
+      envelope.timestamp = seconds + 3600;
+      break;
+    case 'now':
+      break;
+  }
+}
+
+function flipFirstByte(base64: string): string {
+  const bytes = Buffer.from(base64, 'base64');
+  bytes[0] = bytes[0]! ^ 1;
+  return bytes.toString('base64');
 }
 
 function readCommand(
@@ -124,4 +289,32 @@ function readCommand(
     return undefined;
   }
   return { deviceSerial, operationName, value };
+}
+
+/** Checks a change of a device from the admin API; returns a message for what is wrong. */
+export function deviceChangeProblem(body: Record<string, unknown>): string | undefined {
+  if (typeof body.projectCode !== 'string' || typeof body.serial !== 'string') {
+    return '"projectCode" and "serial" are required.';
+  }
+  const choices: Array<[string, readonly string[]]> = [
+    ['timestamp', TIMESTAMP_FAULTS],
+    ['seal', SEAL_FAULTS],
+    ['items', ITEM_FAULTS],
+    ['suffix', REPORT_SUFFIXES],
+  ];
+  for (const [key, allowed] of choices) {
+    if (body[key] !== undefined && !allowed.includes(body[key] as string)) {
+      return `"${key}" must be one of ${allowed.join(', ')}.`;
+    }
+  }
+  for (const key of ['delayMs', 'smsDelayMs']) {
+    const value = body[key];
+    if (value !== undefined && (!Number.isInteger(value) || (value as number) < 0)) {
+      return `"${key}" must be a whole number of milliseconds.`;
+    }
+  }
+  for (const key of ['online', 'answers', 'twice']) {
+    if (body[key] !== undefined && typeof body[key] !== 'boolean') return `"${key}" must be true or false.`;
+  }
+  return undefined;
 }

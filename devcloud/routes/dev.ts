@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { DevRequest, Router } from '../http/router.ts';
 import { newSecretKey, type DevProject, type DevUser } from '../state.ts';
 import { inviteForTests } from './identity.ts';
+import { deviceChangeProblem, type DeviceChange } from '../devices.ts';
 
 /**
  * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
@@ -112,12 +113,13 @@ export function register(router: Router, ctx: DevCloudContext): void {
   });
 
   router.get('/__dev/devices/commands', () => ok(ctx.devices.received));
+  router.get('/__dev/devices', () => ok(ctx.devices.devices));
+  // Adds or changes a simulated device: its values and its test knobs (silence, delays, faults).
   router.post('/__dev/devices', (req) => {
     const body = objectBody(req);
-    if (typeof body.projectCode !== 'string' || typeof body.serial !== 'string') {
-      return fail(400, '"projectCode" and "serial" are required.');
-    }
-    return ok(ctx.devices.put(body as { projectCode: string; serial: string }));
+    const problem = deviceChangeProblem(body);
+    if (problem) return fail(400, problem);
+    return ok(ctx.devices.put(body as DeviceChange));
   });
   router.post('/__dev/devices/connection', async (req) => {
     const body = objectBody(req);
@@ -126,7 +128,55 @@ export function register(router: Router, ctx: DevCloudContext): void {
     if (!project || typeof body.serial !== 'string' || typeof body.connected !== 'boolean') {
       return fail(400, 'A known "projectCode", a "serial" and "connected" (boolean) are required.');
     }
-    await ctx.devices.reportConnection(project, body.serial, body.connected);
+    if (body.reportedProjectCode !== undefined && typeof body.reportedProjectCode !== 'string') {
+      return fail(400, '"reportedProjectCode" must be text.');
+    }
+    await ctx.devices.reportConnection(project, body.serial, body.connected, body.reportedProjectCode);
+    return ok();
+  });
+  // Values reported by a device as if it changed them itself.
+  router.post('/__dev/devices/report', async (req) => {
+    const body = objectBody(req);
+    const project =
+      typeof body.projectCode === 'string' ? ctx.state.projectByCode(body.projectCode) : undefined;
+    const values = body.values;
+    if (!project || typeof body.serial !== 'string' || typeof values !== 'object' || values === null) {
+      return fail(400, 'A known "projectCode", a "serial" and "values" (object of texts) are required.');
+    }
+    await ctx.devices.reportValues(project, body.serial, values as Record<string, string>);
+    return ok();
+  });
+
+  router.get('/__dev/broker/connects', () => ok(ctx.broker.connects));
+  router.post('/__dev/broker/password', (req) => {
+    const body = objectBody(req);
+    if (typeof body.projectCode !== 'string' || !ctx.state.projectByCode(body.projectCode)) {
+      return fail(400, 'A known "projectCode" is required.');
+    }
+    ctx.broker.rotatePassword(body.projectCode);
+    return ok();
+  });
+  router.post('/__dev/broker/connack', (req) => {
+    const body = objectBody(req);
+    const { code, times } = body;
+    if (!Number.isInteger(code) || (code as number) < 1 || (code as number) > 5) {
+      return fail(400, '"code" must be a refusal return code from 1 to 5.');
+    }
+    if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) {
+      return fail(400, '"times" must be a whole number of connects.');
+    }
+    ctx.broker.forceConnack({
+      code: code as number,
+      ...(times === undefined ? {} : { times: times as number }),
+    });
+    return ok();
+  });
+  router.delete('/__dev/broker/connack', () => {
+    ctx.broker.forceConnack(undefined);
+    return ok();
+  });
+  router.post('/__dev/broker/restart', async () => {
+    await ctx.broker.restart();
     return ok();
   });
 }

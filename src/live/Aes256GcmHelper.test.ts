@@ -18,15 +18,8 @@ describe('Aes256GcmHelper', () => {
     const body = JSON.stringify(plain);
     const parts = await new Aes256GcmHelper(key).encrypt(body);
     const text = buildEnvelope(parts, 1_700_000_000_999);
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      'nonce',
-      'ciphertext',
-      'tag',
-      'version',
-      'timestamp',
-      'deviceSerial',
-      'more',
-    ]);
+    // The same key order as the envelopes the devices write.
+    expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(seal(key, plain)));
     expect(text).toContain('"version":"1.0","timestamp":1700000000,"deviceSerial":"","more":""}');
     expect(Buffer.from(parts.nonce, 'base64')).toHaveLength(12);
     expect(Buffer.from(parts.tag, 'base64')).toHaveLength(16);

@@ -4,25 +4,16 @@ import { newSecretKey } from '../../devcloud/state.ts';
 import { Log } from '../foundation/log';
 import { ManualClock, MemoryLogSink } from '../platform/memory/MemoryPlatform';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
-import { DeviceStates } from './DeviceStates';
 import {
   MqttBloc,
   MqttConnectEvent,
   MqttDisconnectEvent,
-  PublishMessageAppToServerEvent,
   PublishMessageForRunScenarioEvent,
   PublishMessageForRunServerScenarioEvent,
   PublishMessageForUpdateDeviceEvent,
+  type AppToServerMessage,
 } from './MqttBloc';
-import {
-  AddStateManagement,
-  StateManagementBloc,
-  StateManagementStarted,
-  StopTimerEvent,
-  UpdateDeviceFromServer,
-  UpdateDisconnectStatus,
-  type StateManagementEvent,
-} from './StateManagementBloc';
+import { deviceCommand, recordingStates } from './testing/sessionTestKit';
 import { ScriptedMqttTransport, type ScriptedLink } from './testing/ScriptedMqttTransport';
 
 const KEY = newSecretKey();
@@ -40,24 +31,12 @@ beforeEach(async () => {
   AppTranslation.setLocale('en', 'US');
   logs = new MemoryLogSink();
   Log.setSink(logs);
-  const states = new StateManagementBloc();
-  states.add(new StateManagementStarted());
-  states.add(
-    new AddStateManagement(
-      new DeviceStates({ deviceindex: { useInternet: true }, deviceSerial: 'S1', operationName: 'power' }),
-    ),
-  );
-  states.add(
-    new AddStateManagement(
-      new DeviceStates({ deviceindex: { useInternet: null }, deviceSerial: 'S2', operationName: 'power' }),
-    ),
-  );
-  events = [];
-  const add = states.add.bind(states);
-  states.add = (event: StateManagementEvent) => {
-    events.push(describeEvent(event));
-    add(event);
-  };
+  const recorded = recordingStates([
+    { deviceSerial: 'S1', operationName: 'power', row: { useInternet: true } },
+    { deviceSerial: 'S2', operationName: 'power', row: { useInternet: null } },
+  ]);
+  const states = recorded.states;
+  events = recorded.events;
   toasts = [];
   const transport = new ScriptedMqttTransport('accept');
   bloc = new MqttBloc({
@@ -93,15 +72,6 @@ afterEach(async () => {
   await bloc.close();
   Log.setSink(undefined);
 });
-
-function describeEvent(event: StateManagementEvent): string {
-  if (event instanceof StopTimerEvent) return `stop ${event.deviceSerial} ${event.operationName}`;
-  if (event instanceof UpdateDeviceFromServer) {
-    return `update ${event.deviceSerial} ${event.operationName}=${event.value}`;
-  }
-  if (event instanceof UpdateDisconnectStatus) return `offline ${event.deviceSerial} ${event.isDisconnect}`;
-  return event.constructor.name;
-}
 
 const report = (jsonData: unknown, extra: Record<string, unknown> = {}) => ({
   DeviceSerial: 'S1',
@@ -246,17 +216,7 @@ describe('inbound reports', () => {
 });
 
 describe('published messages', () => {
-  const command = (over: Partial<ConstructorParameters<typeof PublishMessageAppToServerEvent>[0]> = {}) =>
-    new PublishMessageAppToServerEvent({
-      value: 'on',
-      deviceSerial: 'S1',
-      operationName: 'power',
-      useInternet: true,
-      sendBySmsGateway: false,
-      receiverNumber: '',
-      userPhoneNumber: '',
-      ...over,
-    });
+  const command = (over: Partial<AppToServerMessage> = {}) => deviceCommand('S1', 'power', 'on', over);
 
   it.each([
     ['internet', command(), '/AppToServer', { deviceSerial: 'S1', operationName: 'power', value: 'on' }],

@@ -6,7 +6,6 @@ import {
   MqttDisconnectEvent,
   MqttDisconnectedState,
   MqttReconnectEvent,
-  PublishMessageAppToServerEvent,
   type MqttConnectParameters,
   type MqttSessionServices,
   type MqttState,
@@ -16,6 +15,7 @@ import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { Log } from '../foundation/log';
 import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
 import { ScriptedMqttTransport } from './testing/ScriptedMqttTransport';
+import { deviceCommand } from './testing/sessionTestKit';
 
 const params = (over: Partial<MqttConnectParameters> = {}): MqttConnectParameters => ({
   user: 'u-A',
@@ -339,17 +339,7 @@ describe('commands while down', () => {
     h.bloc.add(connect());
     await flush();
     h.transport.then('accept');
-    h.bloc.add(
-      new PublishMessageAppToServerEvent({
-        value: 'on',
-        deviceSerial: 'S1',
-        operationName: 'power',
-        useInternet: true,
-        sendBySmsGateway: false,
-        receiverNumber: '',
-        userPhoneNumber: '',
-      }),
-    );
+    h.bloc.add(deviceCommand('S1', 'power', 'on'));
     await flush();
     await h.bloc.settled();
     expect(h.transport.connects).toHaveLength(2);
@@ -359,17 +349,7 @@ describe('commands while down', () => {
 
   it('before any connect request the rebuilt request has no host and enters the back-off', async () => {
     const h = harness();
-    h.bloc.add(
-      new PublishMessageAppToServerEvent({
-        value: 'on',
-        deviceSerial: 'S1',
-        operationName: 'power',
-        useInternet: true,
-        sendBySmsGateway: false,
-        receiverNumber: '',
-        userPhoneNumber: '',
-      }),
-    );
+    h.bloc.add(deviceCommand('S1', 'power', 'on'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.transport.connects[0]!.settings).toMatchObject({ host: '', clientId: '', port: 1883 });
     expect(h.transport.connects).toHaveLength(2);

@@ -206,6 +206,8 @@ export interface MqttClientSettings {
 export interface MqttMessage {
   topic: string;
   payload: Uint8Array;
+  /** The QoS the message was delivered with, where the client knows it. */
+  qos?: number;
 }
 
 /**

@@ -93,9 +93,9 @@ export class MqttJsLink implements MqttLink {
       client.on('packetreceive', (packet) => {
         if (packet.cmd === 'pingresp' && this.client === client) this.listener?.onPong();
       });
-      client.on('message', (topic, payload) => {
+      client.on('message', (topic, payload, packet) => {
         if (this.client !== client) return;
-        const message = { topic, payload: new Uint8Array(payload) };
+        const message = { topic, payload: new Uint8Array(payload), qos: packet.qos };
         for (const listener of [...this.messageListeners]) listener(message);
       });
       client.on('close', () => {

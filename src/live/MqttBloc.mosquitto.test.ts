@@ -1,0 +1,219 @@
+// The broker session against a real Mosquitto started here: TLS with its own authority, a password file and an
+// access list that keeps each project user to "{code}/#".
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { open, seal } from '../../devcloud/seal';
+import { newSecretKey } from '../../devcloud/state';
+import { NodeMqttTransport } from '../platform/node/NodeMqttTransport';
+import type { MqttMessage, MqttTransport } from '../platform/ports';
+import { AppTranslation } from '../shell/i18n/AppTranslation';
+import { Log } from '../foundation/log';
+import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
+import {
+  StateManagementBloc,
+  UpdateDeviceFromServer,
+  type StateManagementEvent,
+} from './StateManagementBloc';
+import { TestMosquitto } from './testing/mosquitto';
+import { deviceCommand } from './testing/sessionTestKit';
+
+const A = { code: 'PA', user: 'pa-app', password: 'pa-secret-1', key: newSecretKey() };
+const B = { code: 'PB', user: 'pb-app', password: 'pb-secret-2', key: newSecretKey() };
+const CLOUD = { user: 'cloud', password: 'cloud-secret-3' };
+
+let broker: TestMosquitto;
+let cloud: MqttClient;
+let bloc: MqttBloc | undefined;
+let updates: string[];
+let toasts: string[];
+let connectCount: number;
+
+beforeAll(async () => {
+  Log.setSink(new MemoryLogSink());
+  broker = await TestMosquitto.start([
+    { user: A.user, password: A.password, topics: [`${A.code}/#`] },
+    { user: B.user, password: B.password, topics: [`${B.code}/#`] },
+    { user: CLOUD.user, password: CLOUD.password, topics: ['#'] },
+  ]);
+  cloud = await cloudClient();
+}, 30_000);
+afterAll(async () => {
+  Log.setSink(undefined);
+  await cloud?.endAsync(true);
+  await broker?.close();
+});
+afterEach(async () => {
+  await bloc?.close();
+  bloc = undefined;
+});
+
+async function cloudClient(): Promise<MqttClient> {
+  return mqtt.connectAsync(`mqtts://127.0.0.1:${broker.port}`, {
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    username: CLOUD.user,
+    password: CLOUD.password,
+    ca: broker.ca,
+  });
+}
+
+function session(options: { keepAliveSeconds?: number; pongTimeoutMs?: number } = {}): MqttBloc {
+  AppTranslation.setLocale('en', 'US');
+  updates = [];
+  toasts = [];
+  connectCount = 0;
+  const states = new StateManagementBloc();
+  const add = states.add.bind(states);
+  states.add = (event: StateManagementEvent) => {
+    if (event instanceof UpdateDeviceFromServer)
+      updates.push(`${event.deviceSerial} ${event.operationName}=${event.value}`);
+    add(event);
+  };
+  const real = new NodeMqttTransport({ ca: broker.ca, tlsPort: broker.port });
+  const counting: MqttTransport = {
+    createClient(settings) {
+      const link = real.createClient(settings);
+      const connect = link.connect.bind(link);
+      link.connect = (user, password) => {
+        connectCount++;
+        return connect(user, password);
+      };
+      return link;
+    },
+  };
+  bloc = new MqttBloc({
+    cloudCommunicationEnabled: true,
+    stateManagementBloc: states,
+    transport: counting,
+    ...options,
+    services: {
+      getAppSecretKey: async (code) => (code === A.code ? A.key : code === B.code ? B.key : null),
+      toastDanger: (text) => toasts.push(text),
+      toastWarning: (text) => toasts.push(text),
+      toastSuccess: (text) => toasts.push(text),
+    },
+  });
+  return bloc;
+}
+
+const connectEvent = (password = A.password) =>
+  new MqttConnectEvent({
+    user: A.user,
+    password,
+    host: '127.0.0.1',
+    clientId: `mosquitto-test-${Math.random().toString(36).slice(2)}`,
+    port: 8883,
+    projectCode: A.code,
+    userCode: '1',
+    masterUserCode: '1',
+  });
+
+async function connectedSession(options?: Parameters<typeof session>[0]): Promise<MqttBloc> {
+  const made = session(options);
+  made.add(connectEvent());
+  await vi.waitFor(() => expect(made.state).toBeInstanceOf(MqttConnectedState), { timeout: 5000 });
+  return made;
+}
+
+let reportNumber = 0;
+/** Publishes a sealed report as the cloud does and resolves once the session has handled it. */
+async function reportArrives(value = `v${++reportNumber}`, topic = `${A.code}/ServerToApp`): Promise<void> {
+  const plain = {
+    DeviceSerial: 'S1',
+    Type: 'update',
+    JsonData: JSON.stringify([{ Key: 'power', Value: value }]),
+  };
+  await cloud.publishAsync(topic, JSON.stringify(seal(A.key, plain)), { qos: 1 });
+  await vi.waitFor(() => expect(updates).toContain(`S1 power=${value}`), { timeout: 5000 });
+}
+
+describe('against Mosquitto', () => {
+  it('connects over TLS, receives at QoS 0 and publishes sealed at QoS 1', async () => {
+    const made = await connectedSession();
+    const received: MqttMessage[] = [];
+    made.client.onMessage((message) => received.push(message));
+    await reportArrives('on');
+    expect(received.map((m) => m.qos)).toEqual([0]);
+
+    await cloud.subscribeAsync(`${A.code}/AppToServer`, { qos: 1 });
+    const command = new Promise<{ qos: number; body: unknown }>((resolve) =>
+      cloud.once('message', (_topic, payload, packet) =>
+        resolve({ qos: packet.qos, body: open(A.key, payload) }),
+      ),
+    );
+    made.add(deviceCommand('S1', 'power', 'off'));
+    expect(await command).toEqual({
+      qos: 1,
+      body: { deviceSerial: 'S1', operationName: 'power', value: 'off' },
+    });
+    await cloud.unsubscribeAsync(`${A.code}/AppToServer`);
+  });
+
+  it("never delivers another project's topic", async () => {
+    await connectedSession();
+    const intruder = await mqtt.connectAsync(`mqtts://127.0.0.1:${broker.port}`, {
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+      username: A.user,
+      password: A.password,
+      ca: broker.ca,
+    });
+    const seen: string[] = [];
+    intruder.on('message', (topic) => seen.push(topic));
+    await intruder.subscribeAsync([`${B.code}/ServerToApp`, '#'], { qos: 0 }).catch(() => undefined);
+    const plain = {
+      DeviceSerial: 'S1',
+      Type: 'update',
+      JsonData: JSON.stringify([{ Key: 'power', Value: 'intruded' }]),
+    };
+    await cloud.publishAsync(`${B.code}/ServerToApp`, JSON.stringify(seal(A.key, plain)), { qos: 1 });
+    await reportArrives('after');
+    await intruder.endAsync(true);
+    expect(updates).not.toContain('S1 power=intruded');
+    expect(seen.every((topic) => topic.startsWith(`${A.code}/`))).toBe(true);
+  });
+
+  it('a wrong password is refused with code 5 and not tried again', async () => {
+    const made = session();
+    made.add(connectEvent('wrong'));
+    await vi.waitFor(() =>
+      expect(toasts).toEqual(['Failed to connect to the server. Error: refused (return code 5)']),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(connectCount).toBe(1);
+    expect(made.client.connected).toBe(false);
+  });
+
+  it('a frozen broker gives the unstable warning once; thawed, the session comes back', async () => {
+    const made = await connectedSession({ keepAliveSeconds: 1, pongTimeoutMs: 2000 });
+    toasts.length = 0;
+    let connectedAgain = 0;
+    made.subscribe((state) => state instanceof MqttConnectedState && connectedAgain++);
+    broker.freeze(true);
+    try {
+      await vi.waitFor(() => expect(toasts).toContain('MQTT connection is lost or unstable.'), {
+        timeout: 10_000,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+    } finally {
+      broker.freeze(false);
+    }
+    expect(toasts.filter((t) => t === 'MQTT connection is lost or unstable.')).toHaveLength(1);
+    await vi.waitFor(() => expect(connectedAgain).toBeGreaterThan(0), { timeout: 20_000 });
+    await reportArrives();
+  }, 40_000);
+
+  it('after each of 50 restarts the session subscribes again and reports arrive', async () => {
+    const made = await connectedSession();
+    let connections = 0;
+    made.subscribe((state) => state instanceof MqttConnectedState && connections++);
+    for (let round = 1; round <= 50; round++) {
+      await cloud.endAsync(true);
+      await broker.restart();
+      cloud = await cloudClient();
+      await vi.waitFor(() => expect(connections).toBe(round), { timeout: 5000 });
+      await reportArrives();
+    }
+  }, 180_000);
+});

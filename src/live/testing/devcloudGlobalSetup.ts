@@ -1,0 +1,31 @@
+// Starts the development cloud for the browser tests that talk to it; they read its addresses through inject().
+import type { TestProject } from 'vitest/node';
+import { startDevCloud } from '../../../devcloud/server';
+
+export interface BrowserDevCloud {
+  wsUrl: string;
+  projectCode: string;
+  brokerUser: string;
+  brokerPassword: string;
+  appSecretKey: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    devcloud: BrowserDevCloud;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
+  const home = cloud.state.projectByCode('TVH1001');
+  if (!home) throw new Error('The fixtures lack the demo project TVH1001.');
+  project.provide('devcloud', {
+    wsUrl: cloud.wsUrl,
+    projectCode: home.projectCode,
+    brokerUser: home.brokerUser,
+    brokerPassword: home.brokerPassword,
+    appSecretKey: home.appSecretKey,
+  });
+  return () => cloud.close();
+}
