@@ -4,6 +4,8 @@ import { startDevCloud } from '../../../devcloud/server';
 
 export interface BrowserDevCloud {
   wsUrl: string;
+  /** HTTP base of the cloud and its admin API, reachable from the test page's origin. */
+  httpUrl: string;
   projectCode: string;
   brokerUser: string;
   brokerPassword: string;
@@ -20,8 +22,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
   const home = cloud.state.projectByCode('TVH1001');
   if (!home) throw new Error('The fixtures lack the demo project TVH1001.');
+  const port = project.config.browser?.api?.port ?? 63315;
+  for (const host of ['localhost', '127.0.0.1']) cloud.allowOrigin(`http://${host}:${port}`);
   project.provide('devcloud', {
     wsUrl: cloud.wsUrl,
+    httpUrl: cloud.httpUrl,
     projectCode: home.projectCode,
     brokerUser: home.brokerUser,
     brokerPassword: home.brokerPassword,
