@@ -1,54 +1,33 @@
 // A control's command to the card showing the device's sealed report, in Chromium against the development
 // cloud: the real broker session over WebSocket, Web Crypto, the live state and the box store on OPFS.
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BoxStore } from '../foundation/box/BoxStore';
-import { registerRecordCodecs } from '../foundation/box/codecs';
-import { ProjectDevice } from '../foundation/models/ProjectDevice';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { useBlocState } from '../lib/bloc';
-import { OpfsByteFiles } from '../platform/web/OpfsByteFiles';
-import { WebMqttTransport } from '../platform/web/WebMqttTransport';
 import { resetAppToastQueueForTests } from '../shell/feedback/TavlionToastQueue';
 import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
-import { DeviceStates, LiveColors } from './DeviceStates';
-import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
-import {
-  AddStateManagement,
-  StateManagementBloc,
-  StateManagementListLoadedState,
-  StateManagementStarted,
-} from './StateManagementBloc';
+import { LiveColors } from './DeviceStates';
+import type { MqttBloc } from './MqttBloc';
+import { StateManagementListLoadedState, type StateManagementBloc } from './StateManagementBloc';
 import { TavlionDeviceCard } from './TavlionDeviceCard';
+import {
+  admin,
+  cloud,
+  liveWorld,
+  restartableCloud,
+  simulatedDevice,
+  waitFor,
+  type LiveWorld,
+} from './testing/liveHarness';
 import { updateCurrentValueOfItem } from './updateCurrentValueOfItem';
 
-const cloud = inject('devcloud');
 const SERIAL = 'SIMRELAY0001';
-
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(cloud.httpUrl + path, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-  });
-  const json = (await res.json()) as { isSuccess: boolean; data: T; message: string };
-  if (!json.isSuccess) throw new Error(`${method} ${path}: ${json.message}`);
-  return json.data;
-}
-const device = (change: Record<string, unknown>) =>
-  admin('POST', '/__dev/devices', { projectCode: cloud.projectCode, serial: SERIAL, ...change });
+let target = cloud;
+const device = (change: Record<string, unknown>) => simulatedDevice(SERIAL, change, target);
 const commands = () =>
   admin<{ suffix: string; body?: Record<string, unknown> }[]>('GET', '/__dev/devices/commands');
-
-const waitFor = async (check: () => boolean | Promise<boolean>, ms = 6000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await settle(20);
-  }
-};
 
 function Tile({ states, row, send }: { states: StateManagementBloc; row: ProjectDevice; send: () => void }) {
   const state = useBlocState(states);
@@ -70,69 +49,27 @@ function Tile({ states, row, send }: { states: StateManagementBloc; row: Project
   );
 }
 
+let world: LiveWorld;
 let states: StateManagementBloc;
 let mqtt: MqttBloc;
-let row: ProjectDevice;
 
-beforeAll(() => {
-  registerRecordCodecs(BoxStore.initialize(new OpfsByteFiles(`command-road-${Date.now()}`)));
-});
-afterAll(() => BoxStore.reset());
-
-beforeEach(async () => {
-  AppTranslation.setLocale('en');
-  resetAppToastQueueForTests();
+async function openRoad(on: typeof cloud) {
+  target = on;
   await device({ answers: true, online: true, timestamp: 'now', delayMs: 0 });
-  const crud = new ProjectDeviceCrud();
-  await crud.clearProjectDevices('9001');
-  await crud.addProjectDevice(
-    new ProjectDevice({
-      deviceSerial: SERIAL,
-      operationName: 'power',
-      operationCommands: [],
-      placeId: 'room-living',
-      operationId: 'op-power',
-      projectId: '9001',
-      deviceName: 'Hall lamp',
-      useInternet: true,
-      sendRequestBySMSGateway: false,
-      value: 'off',
-    }),
-  );
-  row = (await crud.getWithSerialAndOperation(SERIAL, 'power'))!;
-  states = new StateManagementBloc();
-  states.add(new StateManagementStarted());
-  states.add(
-    new AddStateManagement(
-      new DeviceStates({
-        deviceindex: row,
+  world = await liveWorld(
+    [
+      {
         deviceSerial: SERIAL,
         operationName: 'power',
-        text: 'off',
-        backgroundColor: LiveColors.off,
-        isDisconnect: false,
-      }),
-    ),
+        deviceName: 'Hall lamp',
+        sendRequestBySMSGateway: false,
+        value: 'off',
+      },
+    ],
+    on,
   );
-  mqtt = new MqttBloc({
-    cloudCommunicationEnabled: true,
-    stateManagementBloc: states,
-    transport: new WebMqttTransport('127.0.0.1', cloud.wsUrl),
-    services: { getAppSecretKey: async (code) => (code === cloud.projectCode ? cloud.appSecretKey : null) },
-  });
-  mqtt.add(
-    new MqttConnectEvent({
-      user: cloud.brokerUser,
-      password: cloud.brokerPassword,
-      host: '127.0.0.1',
-      clientId: `APP-${cloud.projectCode}-100001-7`,
-      port: 8883,
-      projectCode: cloud.projectCode,
-      userCode: '100001',
-      masterUserCode: '100001',
-    }),
-  );
-  await waitFor(() => mqtt.state instanceof MqttConnectedState);
+  ({ states, mqtt } = world);
+  const row = states.entries[0]!.deviceindex as ProjectDevice;
   const send = () =>
     void updateCurrentValueOfItem(
       undefined,
@@ -141,17 +78,22 @@ beforeEach(async () => {
       'Power',
       mqtt,
       'power',
-      cloud.projectCode,
+      on.projectCode,
       '9001',
       'Demo home',
       states,
     );
   await mountThemed(<Tile states={states} row={row} send={send} />);
+}
+
+beforeEach(async () => {
+  AppTranslation.setLocale('en');
+  resetAppToastQueueForTests();
+  await openRoad(cloud);
 });
 
 afterEach(async () => {
-  await mqtt.close();
-  await states.close();
+  await world.close();
   await unmountThemed();
   await device({ answers: true, online: true, timestamp: 'now', delayMs: 0 });
 });
@@ -203,10 +145,14 @@ describe('command road in Chromium', () => {
   });
 
   it('a broker restart in the middle of a command leaves no entry waiting', async () => {
+    // On a cloud of its own: the other browser tests keep their broker links meanwhile.
+    await world.close();
+    await unmountThemed();
+    await openRoad(restartableCloud);
     await device({ delayMs: 1500 });
     await tap();
     expect(entry().text).toBe(WAITING());
-    await admin('POST', '/__dev/broker/restart');
+    await admin('POST', '/__dev/broker/restart', undefined, restartableCloud);
     await waitFor(() => entry().text !== WAITING(), 6000);
     expect(['on', 'off']).toContain(entry().text);
     expect(entry().responseTimer).toBeUndefined();
