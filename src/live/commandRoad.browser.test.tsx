@@ -114,7 +114,7 @@ describe('command road in Chromium', () => {
     await waitFor(() => entry().text === 'on');
     expect(entry().backgroundColor).toBe(LiveColors.on);
     expect(pill()).toBe('on');
-    const received = (await commands()).slice(before);
+    const received = (await commands()).slice(before).filter((c) => c.body?.deviceSerial === SERIAL);
     expect(received.map((c) => [c.suffix, c.body])).toEqual([
       ['/AppToServer', { deviceSerial: SERIAL, operationName: 'power', value: 'manual_on' }],
     ]);

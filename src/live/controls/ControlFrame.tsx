@@ -47,6 +47,11 @@ export function LiveControlsProvider({
   return <LiveControlsContext.Provider value={value}>{children}</LiveControlsContext.Provider>;
 }
 
+/** The live state the controls below read. */
+export function useLiveStates(): StateManagementBloc {
+  return useHolders().stateManagementBloc;
+}
+
 function useHolders(): LiveControlHolders {
   const holders = useContext(LiveControlsContext);
   if (!holders) throw new Error('A device control needs a LiveControlsProvider above it.');

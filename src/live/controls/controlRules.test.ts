@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { colorValue, readColorValue } from './colorValue';
 import { dimmerLevel, readSetPoint } from './LevelControls';
+import { _formatSensorNumber, sensorReading } from './SensorRow';
 import { modeColumns, truncateText } from './ModeTiles';
 import {
   _activeKeysFor,
@@ -83,5 +85,31 @@ describe('mode tiles and levels', () => {
     ['120', 0.3, 1.2],
   ])('dimmer %j from %d reads %d', (value, current, level) =>
     expect(dimmerLevel(value, current)).toBe(level),
+  );
+});
+
+describe('colour values and sensor numbers', () => {
+  it.each([
+    ['0xff8000', 0xffff8000],
+    ['0x00FF00', 0xff00ff00],
+    ['0x8000FF00', 0x8000ff00],
+    ['0xzz', undefined],
+    ['on', undefined],
+  ])('%s reads %s', (value, argb) => expect(readColorValue(value)).toBe(argb));
+
+  it.each([
+    [0xffff8000, '0xFF8000'],
+    [0xff00000a, '0x00000A'],
+  ])('%s is sent as %s', (argb, value) => expect(colorValue(argb)).toBe(value));
+
+  it.each([
+    ['23.0', '23'],
+    ['21.56', '21.6'],
+    ['350', '350'],
+    ['12.5', '12.5'],
+  ])('sensor %s shows %s', (value, shown) => expect(_formatSensorNumber(sensorReading(value)!)).toBe(shown));
+
+  it.each([['disconnect'], [''], [null], ['  ']])('sensor %j has no reading', (value) =>
+    expect(sensorReading(value)).toBeUndefined(),
   );
 });

@@ -1,7 +1,7 @@
 // The controls in Chromium against the development cloud: what the simulated devices got.
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountThemed, settle, unmountThemed } from '../../shell/gallery/mountForTest';
+import { settle, unmountThemed } from '../../shell/gallery/mountForTest';
 import { AppTranslation } from '../../shell/i18n/AppTranslation';
 import {
   commandCount,
@@ -12,7 +12,8 @@ import {
   waitFor,
   type LiveWorld,
 } from '../testing/liveHarness';
-import { LiveControlsProvider, type ControlProps, type StoredCommands } from './ControlFrame';
+import type { StoredCommands } from './ControlFrame';
+import { controlProps, mountControl, noStoredCommands } from './testing';
 import { Button2TilesMode, Button4TilesMode, Button6TilesMode } from './ModeTiles';
 import { PowerButton3Mode, PowerButtons, ThreeStateRelayButton } from './PowerControls';
 import { SetPointButtons, SliderVolumeHorizental, SpeedButton3Mode } from './LevelControls';
@@ -26,29 +27,10 @@ afterEach(async () => {
   world = undefined;
 });
 
-const props = (deviceSerial: string, operationName = 'value'): ControlProps => ({
-  deviceSerial,
-  operationName,
-  projectCode: 'TVH1001',
-  projectId: '9001',
-  projectName: 'Demo home',
-});
-
-const noCommands: StoredCommands = {
-  name: () => Promise.reject(new Error('none stored')),
-  icon: () => Promise.reject(new Error('none stored')),
-};
-
-async function mount(node: ReactNode, commands: StoredCommands = noCommands, width = 360) {
-  await mountThemed(
-    <LiveControlsProvider value={{ stateManagementBloc: world!.states, mqttBloc: world!.mqtt, commands }}>
-      <div style={{ width }} data-testid="frame">
-        {node}
-      </div>
-    </LiveControlsProvider>,
-  );
-  await settle(60);
-}
+const props = controlProps;
+const noCommands = noStoredCommands;
+const mount = (node: ReactNode, commands: StoredCommands = noCommands, width = 360) =>
+  mountControl(node, world!, { commands, width });
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const click = (selector: string) => act(async () => q(selector).click());
