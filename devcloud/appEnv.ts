@@ -35,6 +35,8 @@ export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   env.TAVLION_MQTT_HOST = target.mqttHost;
   env.TAVLION_MQTT_WSS = target.wsUrl;
   env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? '';
+  env.TAVLION_MAP_TILES = `${base}/tiles/{z}/{x}/{y}.png`;
+  env.TAVLION_MAP_ATTRIBUTION = 'Development cloud tiles';
   return env;
 }
 

@@ -8,6 +8,7 @@ import * as pictures from './pictures.ts';
 import * as project from './project.ts';
 import * as scenario from './scenario.ts';
 import * as staticFiles from './static.ts';
+import * as tiles from './tiles.ts';
 import { register as registerVoice } from './voice.ts';
 
 /** A service of the development cloud: registers its routes on the one shared router. */
@@ -27,6 +28,7 @@ export const serviceRoutes: RouteModule[] = [
   catalogue,
   scenario,
   staticFiles,
+  tiles,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },

@@ -1,9 +1,8 @@
 // The colour control against the development cloud and the sensor row from the live state, in Chromium.
 import { act, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProjectDevice } from '../../foundation/models/ProjectDevice';
-import { settle, unmountThemed } from '../../shell/gallery/mountForTest';
-import { AppTranslation } from '../../shell/i18n/AppTranslation';
+import { settle } from '../../shell/gallery/mountForTest';
 import { DeviceStates } from '../DeviceStates';
 import type { MqttBloc } from '../MqttBloc';
 import { AddStateManagement, StateManagementBloc, StateManagementStarted } from '../StateManagementBloc';
@@ -14,19 +13,12 @@ import {
   receivedBy,
   simulatedDevice,
   waitFor,
-  type LiveWorld,
 } from '../testing/liveHarness';
 import { ColorPickerButton } from './ColorPickerButton';
-import { controlProps, mountControl } from './testing';
+import { controlProps, liveWorldSlot, mountControl } from './testing';
 import { SensorRow } from './SensorRow';
 
-let world: LiveWorld | undefined;
-beforeEach(() => AppTranslation.setLocale('en'));
-afterEach(async () => {
-  await unmountThemed();
-  await world?.close();
-  world = undefined;
-});
+const slot = liveWorldSlot();
 
 const mount = (
   node: ReactNode,
@@ -66,8 +58,8 @@ describe('colour control', () => {
   it('orange held still: one "0xFF8000" after 1 s; a 3-second drag: one value, after the drag stops', async () => {
     const serial = 'CTLCL0001';
     await simulatedDevice(serial, { answers: false });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '52', value: '0xffffff' }]);
-    await mount(<ColorPickerButton {...props(serial)} />, world.states, world.mqtt);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '52', value: '0xffffff' }]);
+    await mount(<ColorPickerButton {...props(serial)} />, slot.world.states, slot.world.mqtt);
     let before = await commandCount();
     // The wheel's hue runs from its left: orange (hue 30: 255, 128, 0) sits 210 degrees round from its right.
     await dragOnWheel([[1, 210]]);
@@ -79,7 +71,7 @@ describe('colour control', () => {
 
     await waitFor(
       () =>
-        world!.states.entries[0]!.text === 'off' ||
+        slot.world!.states.entries[0]!.text === 'off' ||
         !q('[data-testid="color-label"]').textContent!.includes('Waiting'),
       5000,
     );
@@ -97,10 +89,10 @@ describe('colour control', () => {
     { value: 'disconnect', swatch: 'ffffffff', label: 'disconnect', labelColor: 'fff44336' },
   ])('a report of $value', async ({ value, swatch, label, labelColor }) => {
     const serial = 'CTLCL0002';
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '52', value: '0xffffff' }]);
-    await mount(<ColorPickerButton {...props(serial)} />, world.states, world.mqtt);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '52', value: '0xffffff' }]);
+    await mount(<ColorPickerButton {...props(serial)} />, slot.world.states, slot.world.mqtt);
     await deviceReport(serial, { value });
-    await waitFor(() => world!.states.entries[0]!.deviceindex.value === value);
+    await waitFor(() => slot.world!.states.entries[0]!.deviceindex.value === value);
     await waitFor(
       () =>
         q('[data-testid="color-swatch"]').dataset.color === swatch &&

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorValue, readColorValue } from './colorValue';
 import { dimmerLevel, readSetPoint } from './LevelControls';
 import { _formatSensorNumber, sensorReading } from './SensorRow';
+import { DEFAULT_MAP_TILES, mapTileSettings, readTrackerPosition } from './mapTiles';
 import { modeColumns, truncateText } from './ModeTiles';
 import {
   _activeKeysFor,
@@ -112,4 +113,31 @@ describe('colour values and sensor numbers', () => {
   it.each([['disconnect'], [''], [null], ['  ']])('sensor %j has no reading', (value) =>
     expect(sensorReading(value)).toBeUndefined(),
   );
+});
+
+describe('tracker positions and tile settings', () => {
+  it.each([
+    ['{"lat":35.72,"lng":51.41}', { lat: 35.72, lng: 51.41 }],
+    ['{"lat":36,"lng":51}', { lat: 36, lng: 51 }],
+    ['{"lat":91,"lng":51}', 'unreadable'],
+    ['{"lat":"35","lng":51}', 'unreadable'],
+    ['{"lat":35}', 'unreadable'],
+    ['[1,2]', 'unreadable'],
+    ['abc', 'unreadable'],
+    ['disconnect', 'none'],
+    ['connect', 'none'],
+    ['', 'none'],
+    [null, 'none'],
+  ])('%j reads %j', (value, position) => expect(readTrackerPosition(value)).toEqual(position));
+
+  it.each([
+    [{}, DEFAULT_MAP_TILES.urlTemplate],
+    [{ TAVLION_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png' }, 'https://tiles.example/{z}/{x}/{y}.png'],
+    [{ TAVLION_MAP_TILES: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' }, DEFAULT_MAP_TILES.urlTemplate],
+    [
+      { TAVLION_MAP_TILES: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', TAVLION_ENV: 'local' },
+      'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
+    ],
+    [{ TAVLION_MAP_TILES: 'https://tiles.example/{z}/{x}.png' }, DEFAULT_MAP_TILES.urlTemplate],
+  ])('tile settings %j', (env, template) => expect(mapTileSettings(env).urlTemplate).toBe(template));
 });

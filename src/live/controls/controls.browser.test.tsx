@@ -1,8 +1,7 @@
 // The controls in Chromium against the development cloud: what the simulated devices got.
 import { act, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle, unmountThemed } from '../../shell/gallery/mountForTest';
-import { AppTranslation } from '../../shell/i18n/AppTranslation';
 import {
   commandCount,
   deviceReport,
@@ -10,27 +9,19 @@ import {
   receivedBy,
   simulatedDevice,
   waitFor,
-  type LiveWorld,
 } from '../testing/liveHarness';
 import type { StoredCommands } from './ControlFrame';
-import { controlProps, mountControl, noStoredCommands } from './testing';
+import { controlProps, liveWorldSlot, mountControl, noStoredCommands } from './testing';
 import { Button2TilesMode, Button4TilesMode, Button6TilesMode } from './ModeTiles';
 import { PowerButton3Mode, PowerButtons, ThreeStateRelayButton } from './PowerControls';
 import { SetPointButtons, SliderVolumeHorizental, SpeedButton3Mode } from './LevelControls';
 
-let world: LiveWorld | undefined;
-
-beforeEach(() => AppTranslation.setLocale('en'));
-afterEach(async () => {
-  await unmountThemed();
-  await world?.close();
-  world = undefined;
-});
+const slot = liveWorldSlot();
 
 const props = controlProps;
 const noCommands = noStoredCommands;
 const mount = (node: ReactNode, commands: StoredCommands = noCommands, width = 360) =>
-  mountControl(node, world!, { commands, width });
+  mountControl(node, slot.world!, { commands, width });
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const click = (selector: string) => act(async () => q(selector).click());
@@ -40,7 +31,7 @@ describe('power controls', () => {
   it('power mode at "manual_off": three quick taps send only "manual_on", after the last; the power tile sends at once', async () => {
     const serial = 'CTLPM0001';
     await simulatedDevice(serial, { answers: true, delayMs: 0 });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '43', value: 'manual_off' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '43', value: 'manual_off' }]);
     await mount(<PowerButton3Mode {...props(serial)} />);
     const before = await commandCount();
     for (const expected of ['auto_cooling', 'auto_heating', 'manual_on']) {
@@ -63,7 +54,7 @@ describe('power controls', () => {
   it('on/off: "disconnect" shows off and a tap sends "off"', async () => {
     const serial = 'CTLPB0001';
     await simulatedDevice(serial, { answers: false });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '1', value: 'disconnect' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '1', value: 'disconnect' }]);
     await mount(<PowerButtons {...props(serial)} />);
     expect(q('[data-testid="power-toggle"]').getAttribute('aria-pressed')).toBe('false');
     expect(text('[data-testid="operation-caption"]')).toBe('Off');
@@ -88,7 +79,7 @@ describe('power controls', () => {
     'relay at $value: $selected, tap $tap sends $sends',
     async ({ value, selected: keys, caption, tap, sends }) => {
       await simulatedDevice(RELAY, { answers: false });
-      world = await liveWorld([{ deviceSerial: RELAY, uiTypeCode: '61', value }]);
+      slot.world = await liveWorld([{ deviceSerial: RELAY, uiTypeCode: '61', value }]);
       await mount(<ThreeStateRelayButton {...props(RELAY)} />);
       expect(selected()).toEqual(keys);
       expect(text('[data-testid="operation-caption"]')).toBe(caption);
@@ -105,7 +96,7 @@ describe('power controls', () => {
 
   it('relay on an SMS row without a receiver is free again at once and sends nothing', async () => {
     await simulatedDevice(RELAY, { answers: false });
-    world = await liveWorld([
+    slot.world = await liveWorld([
       {
         deviceSerial: RELAY,
         uiTypeCode: '61',
@@ -130,7 +121,7 @@ describe('mode tiles', () => {
     { value: ' mode2', marked: [] },
     { value: 'off', marked: [] },
   ])('"$value" marks $marked', async ({ value, marked }) => {
-    world = await liveWorld([{ deviceSerial: 'CTLMT0002', uiTypeCode: '28', value }]);
+    slot.world = await liveWorld([{ deviceSerial: 'CTLMT0002', uiTypeCode: '28', value }]);
     await mount(<Button2TilesMode {...props('CTLMT0002')} />);
     const pressed = [...document.querySelectorAll<HTMLElement>('[data-mode]')]
       .filter((tile) => tile.querySelector('[aria-pressed="true"]'))
@@ -144,7 +135,7 @@ describe('mode tiles', () => {
     [639, 2],
     [640, 3],
   ])('six tiles at %i pixels lay out in %i columns', async (width, columns) => {
-    world = await liveWorld([{ deviceSerial: 'CTLMT0006', uiTypeCode: '51', value: 'mode1' }]);
+    slot.world = await liveWorld([{ deviceSerial: 'CTLMT0006', uiTypeCode: '51', value: 'mode1' }]);
     await mount(<Button6TilesMode {...props('CTLMT0006')} />, noCommands, width);
     const tops = [...document.querySelectorAll<HTMLElement>('[data-mode]')].map(
       (t) => t.getBoundingClientRect().top,
@@ -161,7 +152,7 @@ describe('mode tiles', () => {
       },
       icon: async (_serial, appValue) => (appValue === 'mode1' ? 'https://example.invalid/i.png' : ''),
     };
-    world = await liveWorld([{ deviceSerial: 'CTLMT0004', uiTypeCode: '50', value: 'mode1' }]);
+    slot.world = await liveWorld([{ deviceSerial: 'CTLMT0004', uiTypeCode: '50', value: 'mode1' }]);
     await mount(<Button4TilesMode {...props('CTLMT0004')} />, commands);
     await waitFor(() => document.body.textContent!.includes('Night'));
     const labels = [...document.querySelectorAll<HTMLElement>('[data-mode]')].map((t) => t.textContent);
@@ -179,7 +170,7 @@ describe('level controls', () => {
   it('set point at 22.0: three pluses send one "25.0", and a report of another device meanwhile keeps 25.0', async () => {
     const serial = 'CTLSP0001';
     await simulatedDevice(serial, { answers: true });
-    world = await liveWorld([
+    slot.world = await liveWorld([
       { deviceSerial: serial, uiTypeCode: '27', value: '22.0' },
       { deviceSerial: 'CTLOTHER01', uiTypeCode: '1', value: 'off' },
     ]);
@@ -188,7 +179,7 @@ describe('level controls', () => {
     for (let i = 0; i < 3; i++) await click('[aria-label="Increase"]');
     expect(text('[data-testid="set-point-value"]')).toBe('25.0°C');
     await deviceReport('CTLOTHER01', { value: 'on' });
-    await waitFor(() => world!.states.entries[1]!.text === 'on');
+    await waitFor(() => slot.world!.states.entries[1]!.text === 'on');
     expect(text('[data-testid="set-point-value"]')).toBe('25.0°C');
     await waitFor(async () => (await receivedBy(serial, before)).length > 0, 3000);
     await settle(300);
@@ -198,7 +189,7 @@ describe('level controls', () => {
   it('set point at 40.0: plus shows and sends "40.0"', async () => {
     const serial = 'CTLSP0002';
     await simulatedDevice(serial, { answers: true });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '27', value: '40' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '27', value: '40' }]);
     await mount(<SetPointButtons {...props(serial)} />);
     const before = await commandCount();
     await click('[aria-label="Increase"]');
@@ -210,7 +201,7 @@ describe('level controls', () => {
   it('three speeds: two taps from low send only "high"', async () => {
     const serial = 'CTLSD0003';
     await simulatedDevice(serial, { answers: true });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '25', value: 'low' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '25', value: 'low' }]);
     await mount(<SpeedButton3Mode {...props(serial)} />);
     const before = await commandCount();
     await click('[data-testid="speed"]');
@@ -224,7 +215,7 @@ describe('level controls', () => {
   it('dimmer: a 220-pixel drag up sends "100"; the value sent is the percentage shown', async () => {
     const serial = 'CTLDM0001';
     await simulatedDevice(serial, { answers: false });
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '2', value: '0' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '2', value: '0' }]);
     await mount(<SliderVolumeHorizental {...props(serial)} />);
     const bar = q('[data-testid="dimmer-bar"]');
     const box = bar.getBoundingClientRect();
@@ -263,7 +254,7 @@ describe('level controls', () => {
 
   it('a control closed within 1 s of a change sends nothing', async () => {
     const serial = 'CTLSP0003';
-    world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '27', value: '22.0' }]);
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '27', value: '22.0' }]);
     await mount(<SetPointButtons {...props(serial)} />);
     const before = await commandCount();
     await click('[aria-label="Increase"]');

@@ -1,6 +1,9 @@
 // Shared by the controls' browser tests: the provider around a control and the inputs the panel gives.
 import type { ReactNode } from 'react';
-import { mountThemed, settle } from '../../shell/gallery/mountForTest';
+import { afterEach, beforeEach } from 'vitest';
+import { AppTranslation } from '../../shell/i18n/AppTranslation';
+import type { LiveWorld } from '../testing/liveHarness';
+import { mountThemed, settle, unmountThemed } from '../../shell/gallery/mountForTest';
 import type { MqttBloc } from '../MqttBloc';
 import type { StateManagementBloc } from '../StateManagementBloc';
 import { LiveControlsProvider, type ControlProps, type StoredCommands } from './ControlFrame';
@@ -39,4 +42,16 @@ export async function mountControl(
     </LiveControlsProvider>,
   );
   await settle(60);
+}
+
+/** The world of the current test: English, and unmounted and closed after each test. */
+export function liveWorldSlot(): { world: LiveWorld | undefined } {
+  const slot: { world: LiveWorld | undefined } = { world: undefined };
+  beforeEach(() => AppTranslation.setLocale('en'));
+  afterEach(async () => {
+    await unmountThemed();
+    await slot.world?.close();
+    slot.world = undefined;
+  });
+  return slot;
 }
