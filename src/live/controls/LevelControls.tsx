@@ -101,7 +101,13 @@ export function SetPointButtons(props: ControlProps) {
         <Typography variant="bodySmall" sx={{ color: argbToCss(captionColor) }}>
           {name !== '' ? name : label}
         </Typography>
-        <Typography variant="titleMedium" data-testid="set-point-value" sx={{ mt: 0.5 }}>
+        <Typography
+          variant="titleMedium"
+          data-testid="set-point-value"
+          translate="no"
+          dir="ltr"
+          sx={{ mt: 0.5 }}
+        >
           {`${control.shown}°C`}
         </Typography>
       </Box>

@@ -107,6 +107,7 @@ function SensorTile({ row }: { row: ProjectDevice }) {
           <Typography
             variant="bodySmall"
             data-testid="sensor-unit"
+            translate="no"
             sx={{ color: argbToCss(scheme.onSurfaceVariant) }}
           >
             {meta.unit}

@@ -157,6 +157,10 @@ describe('mode tiles', () => {
     await waitFor(() => document.body.textContent!.includes('Night'));
     const labels = [...document.querySelectorAll<HTMLElement>('[data-mode]')].map((t) => t.textContent);
     expect(labels).toEqual(['Elevenchars', 'Twelve chars', 'Mode 3', 'Night']);
+    // A row without a device name is titled by serial and operation.
+    expect(document.querySelector('[data-testid="operation-labeled"]')!.firstElementChild!.textContent).toBe(
+      'CTLMT0004 | value',
+    );
     expect(document.querySelector('[data-testid="command-icon"]')).toBeNull();
 
     await unmountThemed();
