@@ -142,6 +142,11 @@ if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) 
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
   );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('controls')) {
+  // And every device control against the development cloud at "?controls".
+  void import('./live/controls/ControlsPage').then(({ ControlsPage }) =>
+    createRoot(container).render(<ControlsPage />),
+  );
 } else {
   void main(container);
 }
