@@ -36,6 +36,8 @@ export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? base;
   // The simulated BLE devices' provisioning service, which Web Bluetooth opens only when listed.
   env.TAVLION_BLE_OPTIONAL_SERVICES = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  env.TAVLION_MAP_TILES = `${base}/tiles/{z}/{x}/{y}.png`;
+  env.TAVLION_MAP_ATTRIBUTION = 'Development cloud tiles';
   return env;
 }
 

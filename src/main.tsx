@@ -239,6 +239,11 @@ if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) 
   void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
     installVoiceCaptureLab(container),
   );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('controls')) {
+  // Every device control against the development cloud at "?controls".
+  void import('./live/controls/ControlsPage').then(({ ControlsPage }) =>
+    createRoot(container).render(<ControlsPage />),
+  );
 } else {
   void main(container);
 }

@@ -9,6 +9,7 @@ import * as pictures from './pictures.ts';
 import * as project from './project.ts';
 import * as scenario from './scenario.ts';
 import * as staticFiles from './static.ts';
+import * as tiles from './tiles.ts';
 import { register as registerVoice } from './voice.ts';
 import * as workspace from './workspace.ts';
 
@@ -30,6 +31,7 @@ export const serviceRoutes: RouteModule[] = [
   deviceRegistration,
   scenario,
   staticFiles,
+  tiles,
   { name: 'access', register: registerAccess },
   { name: 'commerce', register: registerCommerce },
   { name: 'voice', register: registerVoice },

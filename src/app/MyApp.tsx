@@ -24,10 +24,13 @@ import type { Navigator } from '../lib/navigation/Navigator';
 import { NavigatorHost } from '../lib/navigation/NavigatorHost';
 import { appNavigator } from '../lib/navigation/appNavigator';
 import { _launchURL, _showNotification, type StartupLocale, type StartupThemeMode } from './startup';
+import { registerAppRoutes } from './appRoutes';
 
 /** The locales the application speaks, in the order it offers them; English is the fallback. */
 export const supportedLocales: readonly StartupLocale[] = ['fa_IR', 'en_US', 'ar_SA', 'tr_TR'];
 export const fallbackLocale: StartupLocale = 'en_US';
+
+registerAppRoutes();
 
 const STATE_MANAGEMENT = 'StateManagementBloc';
 const MQTT = 'MqttBloc';

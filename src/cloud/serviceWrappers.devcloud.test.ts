@@ -13,7 +13,7 @@ import { AclDeviceApi } from './AclDeviceApi';
 import { CloudContext } from './CloudContext';
 import { PackeApi } from './PackeApi';
 import { ServiceApi } from './ServiceApi';
-import { setUpCloud, tearDownCloud, testEnvironment } from './testing';
+import { sameBaseEnvironment, setUpCloud, tearDownCloud } from './testing';
 import { VoiceAssistantApi, VoiceAssistantApiException } from './VoiceAssistantApi';
 
 let cloud: DevCloudHandle;
@@ -22,18 +22,7 @@ let setup: ReturnType<typeof setUpCloud>;
 async function connect(target: DevCloudHandle, user: number): Promise<void> {
   const base = target.httpUrl;
   setup = setUpCloud({
-    environment: testEnvironment({
-      identityBaseUrl: base,
-      referenceDataBaseUrl: base,
-      projectBaseUrl: base,
-      scenarioBaseUrl: base,
-      deviceCatalogueBaseUrl: base,
-      noticesBaseUrl: base,
-      commerceBaseUrl: base,
-      accessControlBaseUrl: base,
-      securityBaseUrl: base,
-      staticFilesBaseUrl: base,
-    }),
+    environment: sameBaseEnvironment(base),
   });
   CloudContext.configure({ ...CloudContext.settings, transport: new FetchHttpTransport() });
   await TokenManager.saveToken(target.mintToken(user));

@@ -31,6 +31,26 @@ export function testEnvironment(overrides: Partial<EnvironmentValues> = {}): Env
   };
 }
 
+/** An environment whose every service role is the one address of a development cloud. */
+export function sameBaseEnvironment(
+  base: string,
+  overrides: Partial<EnvironmentValues> = {},
+): EnvironmentValues {
+  return testEnvironment({
+    identityBaseUrl: base,
+    referenceDataBaseUrl: base,
+    projectBaseUrl: base,
+    scenarioBaseUrl: base,
+    deviceCatalogueBaseUrl: base,
+    noticesBaseUrl: base,
+    commerceBaseUrl: base,
+    accessControlBaseUrl: base,
+    securityBaseUrl: base,
+    staticFilesBaseUrl: base,
+    ...overrides,
+  });
+}
+
 export const TEST_APP_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 
 /** A local store that records what the wrappers asked of it. */

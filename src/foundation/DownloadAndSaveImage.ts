@@ -60,7 +60,7 @@ export const LIVING_ROOM_PICTURE = 'Assets/smarthome_assest/smartpngimg/livingro
 
 const ASSET_FOLDER = 'Assets/smarthome_assest/smartpngimg/';
 /** The built-in pictures we ship, under public/assets/defaults/. */
-const SHIPPED_PICTURES = new Set(['livingroom.png', 'lightlep.png']);
+const SHIPPED_PICTURES = new Set(['livingroom.png', 'lightlep.png', 'light.png']);
 
 /** The file (relative to the public root) that holds a built-in picture, or absent when none ships. */
 export function builtInPictureFile(assetPath: string): string | undefined {

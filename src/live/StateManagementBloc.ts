@@ -1,5 +1,9 @@
 import { Bloc } from '../lib/bloc';
+import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
+import { tr } from '../shell/i18n/AppTranslation';
 import type { DeviceStates } from './DeviceStates';
+import { LiveColors, liveTextOf, type DeviceStatesRow } from './DeviceStates';
+import { PublishMessageAppToServerEvent } from './MqttBloc';
 
 export abstract class StateManagementEvent {}
 
@@ -13,11 +17,46 @@ export class AddStateManagement<T extends DeviceStates = DeviceStates> extends S
   }
 }
 
-/** Stops the response timer of one operation and restores its entry as it was before the command. */
+/** What a command needs of the broker session: somewhere to add the publish event. */
+export interface CommandPublisher {
+  add(event: PublishMessageAppToServerEvent): void;
+}
+
+/** A command of a control: the entry waits for the device's answer while the broker session publishes it. */
+export class UpdateAndSendStatusOfDevice extends StateManagementEvent {
+  constructor(
+    readonly label: string,
+    readonly operationName: string,
+    readonly value: string,
+    readonly flag: boolean,
+    readonly timeoutSeconds: number,
+    readonly device: DeviceStatesRow & { deviceSerial: string },
+    readonly mqttBloc: CommandPublisher,
+  ) {
+    super();
+  }
+}
+
+/** Marks one operation as waiting and starts its response timer. */
+export class StartTimerEvent extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly operationName: string,
+    readonly seconds: number,
+  ) {
+    super();
+  }
+}
+
+/**
+ * Stops the response timer of one operation and restores its entry as it was before the command. A timer's
+ * own event carries its generation and acts only while it is the newest command's.
+ */
 export class StopTimerEvent extends StateManagementEvent {
   constructor(
     readonly deviceSerial: string,
     readonly operationName: string,
+    readonly generation?: number,
   ) {
     super();
   }
@@ -44,6 +83,32 @@ export class UpdateDisconnectStatus extends StateManagementEvent {
   }
 }
 
+/** The cloud found the device offline: its internet-controlled entries are marked disconnected. */
+export class UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation extends StateManagementEvent {
+  readonly operation = 'ConnectionStatus';
+  readonly status = true;
+  constructor(readonly deviceSerial: string) {
+    super();
+  }
+}
+
+/** The user switched how a device is reached; every entry of the serial gets a row copy with the new flag. */
+export class ToggleInternetMethodEvent extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly operationName: string,
+    readonly useInternet: boolean,
+  ) {
+    super();
+  }
+}
+
+export class RemoveStateManagement extends StateManagementEvent {}
+export class UpdateStateManagement extends StateManagementEvent {}
+export class ChangeStateManagementStatus extends StateManagementEvent {}
+export class UpdateDeviceUIState extends StateManagementEvent {}
+export class UpdateisHiddenStatus extends StateManagementEvent {}
+
 export abstract class StateManagementState {}
 
 /** Before the first list. */
@@ -58,27 +123,185 @@ export class StateManagementListLoadedState<
   }
 }
 
+/** Where confirmed values are stored. */
+export interface LiveRowStore {
+  updateCurrentValue(deviceSerial: string, value: string, operationName: string): Promise<unknown>;
+  getWithSerialAndOperation(deviceSerial: string, operationName: string): Promise<DeviceStatesRow | null>;
+}
+
+const SMS_TIMEOUT_ONLY_WITHOUT_INTERNET = 3;
+
+function rowWithInternet<R extends DeviceStatesRow>(row: R, useInternet: boolean): R {
+  const copyWith = (row as { copyWith?: (changes: { useInternet: boolean }) => R }).copyWith;
+  return typeof copyWith === 'function' ? copyWith.call(row, { useInternet }) : { ...row, useInternet };
+}
+
+/** The same entry without its snapshot: a wait that ended leaves nothing to restore. */
+function settled<R extends DeviceStatesRow>(entry: DeviceStates<R>): DeviceStates<R> {
+  const copy = entry.copyWith();
+  copy.previous = undefined;
+  return copy;
+}
+
 /** The live state of every device operation of the open project, one entry per operation. */
 export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends Bloc<
   StateManagementEvent,
   StateManagementState
 > {
-  constructor() {
+  /** The newest command's timer generation per operation key. */
+  private readonly generations = new Map<string, number>();
+  private readonly store: LiveRowStore;
+
+  constructor(store?: LiveRowStore) {
     super(new StateManagementInitialState());
+    this.store = store ?? new ProjectDeviceCrud();
     this.on(StateManagementStarted, (_event, emit) => emit(new StateManagementListLoadedState<T>([])));
     this.on(AddStateManagement, (event, emit) => {
-      const current = this.state;
-      if (!(current instanceof StateManagementListLoadedState)) return;
-      emit(new StateManagementListLoadedState<T>([...(current.list as readonly T[]), event.entry as T]));
+      const list = this.loaded();
+      if (list) emit(new StateManagementListLoadedState<T>([...list, event.entry as T]));
     });
-    this.on(StopTimerEvent, () => undefined);
-    this.on(UpdateDeviceFromServer, () => undefined);
-    this.on(UpdateDisconnectStatus, () => undefined);
+    this.on(UpdateAndSendStatusOfDevice, (event) => this._onUpdateCurrentValueDeviceStateEvent(event));
+    this.on(StartTimerEvent, (event, emit) => this.startWaiting(event, emit));
+    this.on(StopTimerEvent, (event, emit) => this.stopWaiting(event, emit));
+    this.on(UpdateDeviceFromServer, (event, emit) => this.confirmValue(event, emit));
+    this.on(UpdateDisconnectStatus, (event, emit) =>
+      this.replaceWhere(
+        emit,
+        (entry) => entry.deviceSerial === event.deviceSerial,
+        (entry) => entry.copyWith({ isDisconnect: event.isDisconnect }),
+      ),
+    );
+    this.on(UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation, (event, emit) =>
+      this.replaceWhere(
+        emit,
+        (entry) => entry.deviceSerial === event.deviceSerial && entry.deviceindex.useInternet === true,
+        (entry) => entry.copyWith({ isDisconnect: true }),
+      ),
+    );
+    this.on(ToggleInternetMethodEvent, (event, emit) =>
+      this.replaceWhere(
+        emit,
+        (entry) => entry.deviceSerial === event.deviceSerial,
+        (entry) => entry.copyWith({ deviceindex: rowWithInternet(entry.deviceindex, event.useInternet) }),
+      ),
+    );
+    for (const inert of [
+      RemoveStateManagement,
+      UpdateStateManagement,
+      ChangeStateManagementStatus,
+      UpdateDeviceUIState,
+      UpdateisHiddenStatus,
+    ]) {
+      this.on(inert, () => undefined);
+    }
   }
 
   /** The current entries; empty before the list is loaded. */
   get entries(): readonly T[] {
+    return this.loaded() ?? [];
+  }
+
+  private loaded(): readonly T[] | undefined {
     const current = this.state;
-    return current instanceof StateManagementListLoadedState ? (current.list as readonly T[]) : [];
+    return current instanceof StateManagementListLoadedState ? (current.list as readonly T[]) : undefined;
+  }
+
+  private replaceWhere(
+    emit: (state: StateManagementState) => void,
+    matches: (entry: T) => boolean,
+    change: (entry: T) => DeviceStates,
+  ): void {
+    const list = this.loaded();
+    if (!list) return;
+    emit(
+      new StateManagementListLoadedState<T>(
+        list.map((entry) => (matches(entry) ? (change(entry) as T) : entry)),
+      ),
+    );
+  }
+
+  private _onUpdateCurrentValueDeviceStateEvent(event: UpdateAndSendStatusOfDevice): void {
+    const device = event.device;
+    // An unset flag means the device is reached over the internet: a short wait, the internet topic.
+    const useInternet = device.useInternet ?? true;
+    const seconds = useInternet ? SMS_TIMEOUT_ONLY_WITHOUT_INTERNET : event.timeoutSeconds;
+    this.add(new StartTimerEvent(device.deviceSerial, event.operationName, seconds));
+    const receiver = device.receiverNumber ?? '';
+    event.mqttBloc.add(
+      new PublishMessageAppToServerEvent({
+        value: event.value,
+        deviceSerial: device.deviceSerial,
+        operationName: event.operationName,
+        useInternet,
+        sendBySmsGateway: device.sendRequestBySMSGateway ?? false,
+        receiverNumber: receiver,
+        userPhoneNumber: receiver,
+      }),
+    );
+  }
+
+  private startWaiting(event: StartTimerEvent, emit: (state: StateManagementState) => void): void {
+    const list = this.loaded();
+    if (!list) return;
+    const index = list.findIndex((entry) => entry.matches(event.deviceSerial, event.operationName));
+    if (index < 0) {
+      emit(new StateManagementListLoadedState<T>([...list]));
+      return;
+    }
+    const current = list[index]!;
+    if (current.responseTimer !== undefined) clearTimeout(current.responseTimer);
+    current.responseTimer = undefined;
+    // While a command is pending the snapshot stays the state before the first of them.
+    const snapshot = current.previous ?? current.copyWith();
+    const waiting = current.copyWith({ text: tr('WAITING_RESPONSE'), backgroundColor: LiveColors.waiting });
+    waiting.previous = snapshot;
+    const key = `${event.deviceSerial}::${event.operationName}`;
+    const generation = (this.generations.get(key) ?? 0) + 1;
+    this.generations.set(key, generation);
+    waiting.responseTimer = setTimeout(() => {
+      this.add(new StopTimerEvent(event.deviceSerial, event.operationName, generation));
+    }, event.seconds * 1000);
+    const next = [...list];
+    next[index] = waiting as T;
+    emit(new StateManagementListLoadedState<T>(next));
+  }
+
+  private stopWaiting(event: StopTimerEvent, emit: (state: StateManagementState) => void): void {
+    const list = this.loaded();
+    if (!list) return;
+    const key = `${event.deviceSerial}::${event.operationName}`;
+    if (event.generation !== undefined && event.generation !== this.generations.get(key)) return;
+    // A report ends every wait of the operation, including timers still running on replaced entries.
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    const index = list.findIndex((entry) => entry.matches(event.deviceSerial, event.operationName));
+    if (index < 0) return;
+    const current = list[index]!;
+    if (current.responseTimer !== undefined) clearTimeout(current.responseTimer);
+    current.responseTimer = undefined;
+    const next = [...list];
+    next[index] = settled(current.previous ?? current) as T;
+    emit(new StateManagementListLoadedState<T>(next));
+  }
+
+  private async confirmValue(
+    event: UpdateDeviceFromServer,
+    emit: (state: StateManagementState) => void,
+  ): Promise<void> {
+    await this.store.updateCurrentValue(event.deviceSerial, event.value, event.operationName);
+    const stored = await this.store.getWithSerialAndOperation(event.deviceSerial, event.operationName);
+    this.replaceWhere(
+      emit,
+      (entry) => entry.matches(event.deviceSerial, event.operationName),
+      (entry) => {
+        const row = stored ?? entry.deviceindex;
+        return entry.copyWith({ deviceindex: row, ...liveTextOf(row, event.value) });
+      },
+    );
+  }
+
+  protected override async onClose(): Promise<void> {
+    for (const entry of this.entries) {
+      if (entry.responseTimer !== undefined) clearTimeout(entry.responseTimer);
+    }
   }
 }

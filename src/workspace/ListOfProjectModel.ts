@@ -22,11 +22,7 @@ export function uiThemeModeFrom(value: string | null | undefined): UiThemeMode {
   return value === 'light' ? UiThemeMode.light : value === 'dark' ? UiThemeMode.dark : UiThemeMode.system;
 }
 
-/** The signed-in user owns a project when its master user code, as text and trimmed, equals the user code. */
-export function ownsProject(project: Project, userCode: string): boolean {
-  if (project.masterUserCode === null || project.masterUserCode === undefined) return false;
-  return String(project.masterUserCode).trim() === userCode.trim();
-}
+export { ownsProject } from '../foundation/models/Project';
 
 /** The deletion dialog's confirm is enabled only while the typed text, trimmed, is the keyword. */
 export function deleteKeywordMatches(typed: string, keyword: string): boolean {

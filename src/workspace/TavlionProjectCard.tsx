@@ -1,4 +1,5 @@
-import { useState, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
+import { PictureWithFallbacks } from '../shell/components/PictureWithFallbacks';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -20,23 +21,16 @@ export const PROJECT_DEFAULT_PICTURE = `${base}assets/workspace/kichen.svg`;
 
 function ResolvedImage({ source, path }: { source: LocalImageSource; path: string }) {
   const url = useImageSource(source, path);
-  return <PictureWithFallbacks url={url} />;
+  return <ProjectPicture url={url} />;
 }
 
 /** The picture at `url`, else the built-in one, else a plain surface with a home icon. */
-function PictureWithFallbacks({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState<{ url: string | undefined; level: number }>({ url, level: 0 });
-  const level = failed.url === url ? failed.level : 0;
-  const candidates = [url, PROJECT_DEFAULT_PICTURE].filter((c): c is string => c !== undefined);
-  const shown = candidates[level];
-  if (shown === undefined) return <FallbackSurface />;
+function ProjectPicture({ url }: { url: string | undefined }) {
   return (
-    <Box
-      component="img"
-      src={shown}
-      alt=""
-      data-testid="project-card-image"
-      onError={() => setFailed({ url, level: level + 1 })}
+    <PictureWithFallbacks
+      candidates={[url, PROJECT_DEFAULT_PICTURE]}
+      fallback={<FallbackSurface />}
+      testId="project-card-image"
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
@@ -70,7 +64,7 @@ function ProjectImage({ iconPath }: { iconPath: string | null }) {
       {path !== '' && source ? (
         <ResolvedImage source={source} path={path} />
       ) : (
-        <PictureWithFallbacks url={undefined} />
+        <ProjectPicture url={undefined} />
       )}
     </Box>
   );

@@ -105,3 +105,9 @@ export class Project extends BoxObject {
     };
   }
 }
+
+/** The signed-in user owns a project when its master user code, as text and trimmed, equals the user code. */
+export function ownsProject(project: Pick<Project, 'masterUserCode'>, userCode: string): boolean {
+  if (project.masterUserCode === null || project.masterUserCode === undefined) return false;
+  return String(project.masterUserCode).trim() === userCode.trim();
+}

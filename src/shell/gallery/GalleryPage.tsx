@@ -482,7 +482,8 @@ function Catalogue({ s }: { s: Sample }) {
             variant="outlined"
             onClick={() => {
               const handle = PleaseWaitDialog.showPleaseWaitDialog(undefined);
-              setTimeout(() => PleaseWaitDialog.hidePleaseWaitDialog(undefined, handle), 1500);
+              // Long enough to be seen together with the other feedback, also on a busy test machine.
+              setTimeout(() => PleaseWaitDialog.hidePleaseWaitDialog(undefined, handle), 5000);
             }}
           >
             {s.feedback.wait}

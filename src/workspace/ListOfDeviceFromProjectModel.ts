@@ -1,0 +1,441 @@
+import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import type { LastValuDevice } from '../foundation/models/LastValuDevice';
+import type { Place } from '../foundation/models/Place';
+import { ownsProject, type Project } from '../foundation/models/Project';
+import type { ProjectDevice } from '../foundation/models/ProjectDevice';
+import { Cubit } from '../lib/bloc';
+import { DeviceStates, liveTextOf } from '../live/DeviceStates';
+import type { MqttConnectEvent } from '../live/MqttBloc';
+import {
+  AddStateManagement,
+  StateManagementListLoadedState,
+  StateManagementStarted,
+  UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation,
+  type StateManagementBloc,
+} from '../live/StateManagementBloc';
+import { TavlionUserError } from '../shell/feedback/TavlionUserError';
+import type { RoomSelectionCubit } from './RoomSelectionCubit';
+
+export const BROKER_PORT = 8883;
+const DEFAULT_BUCKET = 10;
+const SEEDING_LIMIT_MS = 10_000;
+const RETURN_TO_LIST_MS = 10_000;
+
+/** The key of a live entry: serial, "::", operation name. */
+export const liveEntryKey = (deviceSerial: string, operationName: string | null | undefined) =>
+  `${deviceSerial}::${operationName ?? ''}`;
+
+/** The live entry a stored row seeds. */
+export function seedEntry(row: ProjectDevice): DeviceStates<ProjectDevice> {
+  return new DeviceStates<ProjectDevice>({
+    deviceindex: row,
+    deviceSerial: row.deviceSerial,
+    operationName: row.operationName ?? '',
+    isDisconnect: false,
+    ...liveTextOf(row, row.value),
+  });
+}
+
+/** Serials whose last "connectionstatus" value reads "disconnect", in any letter case, in the order found. */
+export function disconnectedSerials(lastValues: readonly LastValuDevice[]): string[] {
+  const found: string[] = [];
+  for (const item of lastValues) {
+    if (item.operationName?.toLowerCase() !== 'connectionstatus') continue;
+    if (item.value?.toLowerCase() !== 'disconnect' || !item.deviceSerial) continue;
+    if (!found.includes(item.deviceSerial)) found.push(item.deviceSerial);
+  }
+  return found;
+}
+
+/** The broker client id of a project: "APP-" code "-" user code "-" bucket (10 when the project has none). */
+export function brokerClientId(
+  projectCode: string,
+  userCode: string,
+  bucket: number | null | undefined,
+): string {
+  return `APP-${projectCode}-${userCode}-${bucket ?? DEFAULT_BUCKET}`;
+}
+
+export interface ListOfDeviceFromProjectState {
+  userCode: string;
+  project: Project | null;
+  masterUserCode: string;
+  stepShowCase: string;
+  places: readonly Place[];
+  projectDevices: readonly ProjectDevice[];
+  disconnectedSerials: ReadonlySet<string>;
+  deviceStates: readonly DeviceStates[];
+  imagePath: string;
+  walletText: string;
+  pendingCount: number;
+  isDataLoaded: boolean;
+  refreshing: boolean;
+  isOwn: boolean;
+  showAllHiddenDevice: boolean;
+  pageError: TavlionUserError | null;
+  clientId: string;
+}
+
+/** The local records the page reads and writes. */
+export interface DevicePageData {
+  getUserCode(): Promise<string | null>;
+  getProjectWithId(projectId: string): Promise<Project | null>;
+  getStepShowCaseView(projectId: string): Promise<string>;
+  updateStepShowCaseView(projectId: string, step: string): Promise<void>;
+  getAllPlacesWithProjectId(projectId: string): Promise<Place[]>;
+  updateResetCurrentValue(projectId: string): Promise<void>;
+  getAllinOneProjectId(projectId: string): Promise<ProjectDevice[]>;
+  updateCurrentValue(deviceSerial: string, value: string, operationName: string): Promise<unknown>;
+  getBrokerUser(projectCode: string): Promise<string | null>;
+  getBrokerPassword(projectCode: string): Promise<string | null>;
+}
+
+/** The cloud services the load uses. */
+export interface DevicePageCloud {
+  /** Refills the project's records when it has no rooms or when forced; reports its own failures. */
+  getProjectData(projectId: string, projectCode: string, roomCount: number, force: boolean): Promise<void>;
+  getAllLastValueDevices(projectCode: string): Promise<LastValuDevice[]>;
+  /** The status of the membership check (200 a member). */
+  checkUserInProject(userCode: string, projectCode: string): Promise<number>;
+  /** Reloads the user's projects into the local store. */
+  getAllProjectWithUserToken(): Promise<void>;
+}
+
+/** Everything around the page: holders, cloud, feedback, navigation and what later screens fill. */
+export interface DevicePageEnvironment {
+  data: DevicePageData;
+  cloud: DevicePageCloud;
+  stateManagementBloc: StateManagementBloc;
+  roomSelection: RoomSelectionCubit;
+  mqttBloc(): { add(event: MqttConnectEvent): void };
+  makeConnectEvent(parameters: ConstructorParameters<typeof MqttConnectEvent>[0]): MqttConnectEvent;
+  brokerHost(): string;
+  isShown(): boolean;
+  presentError(error: TavlionUserError, diagnostic: string, cause?: unknown): Promise<void>;
+  showHelpForRefreshData(): Promise<boolean>;
+  showHelpForAddDevice(): Promise<boolean>;
+  /** The dialog telling a former member that the project is no longer theirs; not waited for. */
+  showAccessRevoked(): void;
+  toastDanger(key: string): void;
+  signOut(): void;
+  /** Starts the guided tour at its first target after the next frame. */
+  startTour(): void;
+  replaceWithProjectList(): void;
+  /** Runs `action` after `ms`; returns the cancel. */
+  schedule(ms: number, action: () => void): () => void;
+  diagnostic(line: string): void;
+  /** Filled by the grid, pending access and wallet work. */
+  fetchAllDeviceInRoom(): Promise<void>;
+  checkPendingAccess(): Promise<void>;
+  updateWallet(): Promise<void>;
+}
+
+class SeedingTimedOut extends Error {
+  constructor() {
+    super('The live state was not seeded within 10 s.');
+  }
+}
+
+const FORBIDDEN = new Set([403, 404]);
+const UNAUTHORIZED = 401;
+
+/** The device page's state and its load: local records, cloud refill, live-state seeding, broker connect. */
+export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectState> {
+  private loadGuard = false;
+
+  constructor(
+    readonly projectId: string,
+    readonly projectName: string,
+    private readonly env: DevicePageEnvironment,
+  ) {
+    super({
+      userCode: '',
+      project: null,
+      masterUserCode: '',
+      stepShowCase: 'finall',
+      places: [],
+      projectDevices: [],
+      disconnectedSerials: new Set(),
+      deviceStates: [],
+      imagePath: '',
+      walletText: ' 0 ',
+      pendingCount: 0,
+      isDataLoaded: false,
+      refreshing: false,
+      isOwn: false,
+      showAllHiddenDevice: false,
+      pageError: null,
+      clientId: '',
+    });
+  }
+
+  get loading(): boolean {
+    return this.loadGuard;
+  }
+
+  private get shown(): boolean {
+    return !this.isClosed && this.env.isShown();
+  }
+
+  private patch(change: Partial<ListOfDeviceFromProjectState>): void {
+    if (!this.isClosed) this.emit({ ...this.state, ...change });
+  }
+
+  /** The page starts: the live list is emptied, then the first load runs. */
+  start(): Promise<void> {
+    this.env.stateManagementBloc.add(new StateManagementStarted());
+    return this.initDataStepByStep(false);
+  }
+
+  async initDataStepByStep(forceRefresh: boolean): Promise<void> {
+    if (this.loadGuard) return;
+    this.loadGuard = true;
+    const hadContent = this.state.isDataLoaded;
+    try {
+      if (this.shown) this.patch({ refreshing: hadContent, pageError: null });
+      const { data } = this.env;
+      const userCode = await data.getUserCode();
+      if (userCode === null) throw new Error('No user code is stored.');
+      const project = await data.getProjectWithId(this.projectId);
+      if (!project) throw new Error(`Project ${this.projectId} is not stored.`);
+      const stepShowCase = await data.getStepShowCaseView(this.projectId);
+      const masterUserCode = project.masterUserCode === null ? '' : String(project.masterUserCode);
+      const places = await data.getAllPlacesWithProjectId(this.projectId);
+      this.patch({ userCode, project, stepShowCase, masterUserCode, places });
+      const projectCode = project.projectCode ?? '';
+      if (projectCode === '') throw new Error(`Project ${this.projectId} has no code.`);
+      await this.env.cloud.getProjectData(this.projectId, projectCode, places.length, forceRefresh);
+      await this.fetchDataFromFirst();
+      await this.setSettingForMqtt();
+      await this.fetchData();
+      if (!this.shown) return;
+      this.patch({ isDataLoaded: true });
+      this.setIsOwn();
+      await this.firstRunGuidance();
+    } catch (error) {
+      if (!this.shown) return;
+      const pageError = hadContent ? TavlionUserError.temporary : TavlionUserError.unknown;
+      try {
+        await this.env.presentError(
+          new TavlionUserError(pageError.kind, pageError.messageKey, true),
+          'Project details load failed.',
+          error,
+        );
+      } catch (presenting) {
+        this.loadGuard = false;
+        if (this.shown) this.patch({ refreshing: false });
+        throw presenting;
+      }
+      if (this.shown && !hadContent) this.patch({ pageError });
+    } finally {
+      this.loadGuard = false;
+      if (this.shown) this.patch({ refreshing: false });
+    }
+  }
+
+  private async firstRunGuidance(): Promise<void> {
+    const { data } = this.env;
+    if (this.state.places.length === 0) {
+      await data.updateStepShowCaseView(this.projectId, 'placeIsEmpty');
+      this.patch({ stepShowCase: 'placeIsEmpty' });
+      if (!(await this.env.showHelpForRefreshData())) return;
+      if (!(await this.env.showHelpForAddDevice())) return;
+      if (this.shown) this.env.startTour();
+      return;
+    }
+    if ((await data.getStepShowCaseView(this.projectId)) === 'finall') {
+      await data.updateStepShowCaseView(this.projectId, 'finish');
+      this.patch({ stepShowCase: 'finish' });
+      this.env.startTour();
+    }
+  }
+
+  /** The five stages; a failure ends them silently, except a seeding that never completes. */
+  async fetchDataFromFirst(): Promise<void> {
+    try {
+      await this._loadProjectAndDevices();
+      const offline = await this._applyLastValues();
+      await this._addDeviceStatesToBloc();
+      this._handleDisconnectedDevices(offline);
+      await this._loadPlacesAndMaybeShowHelp();
+    } catch (error) {
+      if (error instanceof SeedingTimedOut) throw error;
+      this.env.diagnostic(DiagnosticRedactor.redactText(`Project device stages stopped: ${String(error)}`));
+    }
+  }
+
+  async _loadProjectAndDevices(): Promise<void> {
+    const { data } = this.env;
+    const project = await data.getProjectWithId(this.projectId);
+    if (project) this.patch({ project });
+    await data.updateResetCurrentValue(this.projectId);
+    this.patch({ projectDevices: await data.getAllinOneProjectId(this.projectId) });
+  }
+
+  async _applyLastValues(): Promise<string[]> {
+    const lastValues = await this.env.cloud.getAllLastValueDevices(this.state.project?.projectCode ?? '');
+    const offline = disconnectedSerials(lastValues);
+    this.patch({ disconnectedSerials: new Set(offline) });
+    const rows = this.state.projectDevices;
+    for (const item of lastValues) {
+      if (item.operationName?.toLowerCase() === 'connectionstatus') continue;
+      const row = rows.find(
+        (r) => r.deviceSerial === item.deviceSerial && r.operationName === item.operationName,
+      );
+      if (!row) continue;
+      if (item.value === null) throw new Error(`A last value of ${item.deviceSerial} has no value.`);
+      row.value = item.value;
+      await this.env.data.updateCurrentValue(row.deviceSerial, item.value, item.operationName!);
+    }
+    return offline;
+  }
+
+  /** Resets the live list and seeds one entry per row; resolves once the list holds every one of them. */
+  async _addDeviceStatesToBloc(): Promise<void> {
+    const bloc = this.env.stateManagementBloc;
+    const expected = new Set<string>();
+    let release: (() => void) | undefined;
+    const complete = new Promise<void>((resolve) => (release = resolve));
+    const holdsAll = (state: unknown) =>
+      state instanceof StateManagementListLoadedState &&
+      [...expected].every((key) =>
+        (state.list as readonly DeviceStates[]).some(
+          (e) => liveEntryKey(e.deviceSerial, e.operationName) === key,
+        ),
+      );
+    const stop = bloc.subscribe((state) => {
+      if (expected.size > 0 && holdsAll(state)) release?.();
+    });
+    try {
+      bloc.add(new StateManagementStarted());
+      const rows = this.state.projectDevices;
+      for (const row of rows) expected.add(liveEntryKey(row.deviceSerial, row.operationName));
+      for (const row of rows) bloc.add(new AddStateManagement(seedEntry(row)));
+      if (expected.size === 0) return;
+      if (holdsAll(bloc.state)) return;
+      let cancel: (() => void) | undefined;
+      const limit = new Promise<never>((_resolve, reject) => {
+        cancel = this.env.schedule(SEEDING_LIMIT_MS, () => reject(new SeedingTimedOut()));
+      });
+      try {
+        await Promise.race([complete, limit]);
+      } finally {
+        cancel?.();
+      }
+    } finally {
+      stop();
+    }
+  }
+
+  _handleDisconnectedDevices(serials: readonly string[]): void {
+    for (const serial of serials) {
+      const row = this.state.projectDevices.find((r) => r.deviceSerial === serial);
+      if (!row) {
+        this.env.diagnostic('Device state could not be matched to a project device.');
+        continue;
+      }
+      if (row.useInternet === false || !this.shown) continue;
+      this.env.stateManagementBloc.add(
+        new UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation(serial),
+      );
+    }
+  }
+
+  async _loadPlacesAndMaybeShowHelp(): Promise<void> {
+    this.patch({ places: await this.env.data.getAllPlacesWithProjectId(this.projectId) });
+  }
+
+  /** True when the user owns the project; the flag, once set, stays set. */
+  setIsOwn(): boolean {
+    const project = this.state.project;
+    const own = project !== null && ownsProject(project, this.state.userCode);
+    if (own && this.shown) this.patch({ isOwn: true });
+    return own;
+  }
+
+  async setSettingForMqtt(): Promise<void> {
+    try {
+      const project = this.state.project;
+      if (!project) return;
+      const projectCode = project.projectCode ?? '';
+      const userCode = this.state.userCode;
+      if (!this.setIsOwn()) {
+        const status = await this.env.cloud.checkUserInProject(userCode, projectCode);
+        if (FORBIDDEN.has(status)) {
+          this.env.showAccessRevoked();
+          await this.env.cloud.getAllProjectWithUserToken();
+          this.env.schedule(RETURN_TO_LIST_MS, () => this.env.replaceWithProjectList());
+          return;
+        }
+        if (status === UNAUTHORIZED) {
+          this.env.signOut();
+          return;
+        }
+        if (status !== 200) {
+          // Unknown answer or no connection: the page and its records stay, the broker may still be reached.
+          await this.env.presentError(TavlionUserError.offline, 'Project membership check failed.');
+        }
+      }
+      if (project.bucket === null) project.bucket = DEFAULT_BUCKET;
+      const clientId = brokerClientId(projectCode, userCode, project.bucket);
+      this.patch({ clientId });
+      const host = this.env.brokerHost();
+      const user = await this.env.data.getBrokerUser(projectCode);
+      const password = await this.env.data.getBrokerPassword(projectCode);
+      const shownPassword = !password ? '<empty>' : '<masked>';
+      this.env.diagnostic(
+        DiagnosticRedactor.redactText(
+          `user : ${user ?? ''} password : ${shownPassword} host : ${host} port : ${BROKER_PORT} projectCode : ${projectCode} bucket : ${project.bucket}`,
+        ),
+      );
+      if (user === null || password === null) return;
+      this.mqttConnect(user, password, host, BROKER_PORT, projectCode);
+    } catch (error) {
+      this.env.diagnostic(DiagnosticRedactor.redactText(`Broker settings failed: ${String(error)}`));
+    }
+  }
+
+  mqttConnect(user: string, password: string, host: string, port: number, projectCode: string): void {
+    try {
+      this.env.mqttBloc().add(
+        this.env.makeConnectEvent({
+          user,
+          password,
+          host,
+          clientId: this.state.clientId,
+          port,
+          projectCode,
+          userCode: this.state.userCode,
+          masterUserCode: this.state.masterUserCode,
+        }),
+      );
+    } catch {
+      this.env.toastDanger('connection_to_server_failed');
+    }
+  }
+
+  async fetchData(): Promise<void> {
+    try {
+      const places = this.state.places;
+      const selection = this.env.roomSelection;
+      if (places.length > 0) {
+        const kept = selection.state.selectedRoomId;
+        if (kept === '' || !places.some((p) => p.id === kept)) selection.selectRoom(places[0]!);
+      }
+      const live = this.env.stateManagementBloc.state;
+      this.patch({
+        deviceStates:
+          live instanceof StateManagementListLoadedState ? (live.list as readonly DeviceStates[]) : [],
+      });
+      const userCode = await this.env.data.getUserCode();
+      if (userCode !== null) this.patch({ userCode });
+      await this.env.fetchAllDeviceInRoom();
+      this.env.diagnostic('Project room selection initialized.');
+      if (this.shown) this.patch({ imagePath: places[0]?.icon == null ? '' : String(places[0].icon) });
+      void this.env.checkPendingAccess().catch(() => undefined);
+      void this.env.updateWallet().catch(() => undefined);
+    } catch (error) {
+      this.env.diagnostic(DiagnosticRedactor.redactText(`Project room selection failed: ${String(error)}`));
+    }
+  }
+}
