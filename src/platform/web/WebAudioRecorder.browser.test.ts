@@ -28,11 +28,6 @@ function toneStream(dbfs: number): { stream: MediaStream; close: () => Promise<v
   return { stream: destination.stream, close: () => context.close() };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function mediaAnswering(answer: () => Promise<MediaStream>) {
   const constraints: MediaStreamConstraints[] = [];
   const media = {
@@ -82,15 +77,18 @@ describe('WebAudioRecorder in Chromium', () => {
     expect(info.isAccepted).toBe(true);
     expect(info.estimatedDurationMs).toBeGreaterThan(400);
     const samples = decodePcm16(new Uint8Array(await file!.arrayBuffer()));
-    // Read as the middle of many short peaks: a real-time audio thread under load may glitch once or twice.
+    // The tone's level is the median of the peaks of 20 ms blocks: a block that lost frames while the machine was
+    // busy can ring a little above the tone, and must not decide the level.
     const blockPeaks: number[] = [];
-    for (let at = 400; at + 800 <= samples.length - 400; at += 800) {
-      blockPeaks.push(peakDbfs(samples.subarray(at, at + 800)));
+    for (let at = 400; at + 320 <= samples.length - 400; at += 320) {
+      blockPeaks.push(peakDbfs(samples.subarray(at, at + 320)));
     }
-    expect(median(blockPeaks)).toBeCloseTo(-6, 0);
+    blockPeaks.sort((a, b) => a - b);
+    expect(blockPeaks.length).toBeGreaterThan(10);
+    expect(blockPeaks[Math.floor(blockPeaks.length / 2)]!).toBeCloseTo(-6, 0);
     // Past the first report (which may cover the start), the tone reads at its level.
     expect(levels.length).toBeGreaterThanOrEqual(5);
-    expect(median(levels.slice(2))).toBeCloseTo(-6, 0);
+    for (const level of levels.slice(2)) expect(level).toBeCloseTo(-6, 0);
     expect(await recorder.stop()).toBeNull();
   });
 
