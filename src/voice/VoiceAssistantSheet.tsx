@@ -1,12 +1,10 @@
-import {
-  CheckCircle,
-  ErrorOutlined,
-  InfoOutlined,
-  MicNone,
-  MicOff,
-  Mic,
-  StopCircleOutlined,
-} from '@mui/icons-material';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MicNone from '@mui/icons-material/MicNone';
+import MicOff from '@mui/icons-material/MicOff';
+import Mic from '@mui/icons-material/Mic';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import { Box, Button, Chip, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
