@@ -27,15 +27,14 @@ import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
 import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
-import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
 import { tr } from './shell/i18n/AppTranslation';
 import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
 import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
-import { myProfileRoute } from './shell/profile/MyProfile';
-import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
-import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
+import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
+import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
+import { invitationsRoute, loginRoute, myProfileRoute, paymentHistoryRoute } from './app/pages';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -65,6 +64,12 @@ async function main(container: HTMLElement): Promise<void> {
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
+  setLazyRouteFrames({
+    loading: () => <TavlionLoadingState label={tr('Loading')} />,
+    failed: (retry) => (
+      <TavlionErrorState title={tr('genericErrorTryAgain')} retryLabel={tr('tryAgain')} onRetry={retry} />
+    ),
+  });
   setCloudTranslator(tr);
   GlobalMethod.setImageConverter(new HeicImageConverter());
 
@@ -96,6 +101,7 @@ async function main(container: HTMLElement): Promise<void> {
     registerBackgroundHandler: () => registerServiceWorker(),
     orientation: new WebOrientation(),
     urlLauncher,
+    deviceLanguageTag: () => navigator.languages?.[0] ?? navigator.language,
     onEnvironmentResolved: (environment) => {
       const configuration = environment.configuration;
       if (!environment.isValid || !configuration) return;

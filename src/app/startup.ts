@@ -10,6 +10,7 @@ import { BoxStore } from '../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../foundation/box/codecs';
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { Log, debugLog, errorTypeName, stopwatch } from '../foundation/log';
+import { startingLanguage } from '../shell/onboarding/OnboardingLanguage';
 import type {
   ByteFiles,
   Clock,
@@ -55,6 +56,11 @@ export interface StartupPlatform {
   clock?: Pick<Clock, 'monotonic'>;
   /** The environment check; the build's own when absent. */
   resolveEnvironment?: () => EnvironmentResolution;
+  /**
+   * The browser's preferred language tag. When given, a first run (no language stored yet) starts in the
+   * language onboarding would choose, so the first frame is drawn in its direction.
+   */
+  deviceLanguageTag?: () => string | undefined;
   /** Wires what needs the environment (the cloud client); runs right after the environment is resolved. */
   onEnvironmentResolved?: (environment: EnvironmentResolution) => void;
 }
@@ -184,7 +190,9 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
     }
   }
   const themeMode = themeModeFrom(storedTheme);
-  const locale = localeFrom(storedLang);
+  const locale = localeFrom(
+    platform.deviceLanguageTag ? startingLanguage(storedLang, platform.deviceLanguageTag()) : storedLang,
+  );
 
   try {
     await _initializeLocalNotifications(platform.localNotifications);
