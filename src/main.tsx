@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { recordCloudLocalStore } from './app/cloudLocalStore';
-import { runStartup } from './app/startup';
+import { localeFrom, runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
 import { setCloudFeedback, setCloudTranslator } from './cloud/feedback';
 import { installCloud } from './cloud/installCloud';
@@ -28,7 +28,8 @@ import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
 import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
-import { tr } from './shell/i18n/AppTranslation';
+import { AppTranslation, tr, type LocaleCode } from './shell/i18n/AppTranslation';
+import { startingLanguage } from './shell/onboarding/OnboardingLanguage';
 import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
 import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
@@ -41,7 +42,15 @@ const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
 /** The application identifier the identity service knows this build by. */
 const appNameId = (settings.TAVLION_APP_NAME_ID ?? '').trim() || '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 
+/** The interface language's code of a locale such as "fa_IR". */
+const languageOf = (locale: string): LocaleCode => locale.split('_')[0] as LocaleCode;
+
 async function main(container: HTMLElement): Promise<void> {
+  // The browser's language is the likely first language: its table loads while start-up runs.
+  const likely = languageOf(
+    localeFrom(startingLanguage(null, navigator.languages?.[0] ?? navigator.language)),
+  );
+  void AppTranslation.load(likely).catch(() => undefined);
   const urlLauncher = new WebUrlLauncher();
   const localNotifications = new WebLocalNotifications();
   const pushMessaging = pushPublicKey ? new WebPushMessaging(pushPublicKey) : undefined;
@@ -124,6 +133,8 @@ async function main(container: HTMLElement): Promise<void> {
     },
   });
 
+  // The first frame is drawn in the chosen language; without its table it falls back to English.
+  await AppTranslation.load(languageOf(started.locale)).catch(() => undefined);
   createRoot(container).render(
     <StrictMode>
       <MyApp

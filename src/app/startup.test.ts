@@ -224,6 +224,13 @@ describe('stored preferences', () => {
       expect(result.locale).toBe(locale);
     },
   );
+
+  it('keeps to Persian when the stored preferences cannot be read, whatever the browser speaks', async () => {
+    const { platform, store } = rig({ stored: { lang: 'en' } });
+    store.failAlways('read');
+    const result = await runStartup({ ...platform, deviceLanguageTag: () => 'en-US' });
+    expect(result.locale).toBe('fa_IR');
+  });
 });
 
 describe('push messages and notification taps', () => {

@@ -57,8 +57,8 @@ export interface StartupPlatform {
   /** The environment check; the build's own when absent. */
   resolveEnvironment?: () => EnvironmentResolution;
   /**
-   * The browser's preferred language tag. When given, a first run (no language stored yet) starts in the
-   * language onboarding would choose, so the first frame is drawn in its direction.
+   * The browser's preferred language tag. When given, a run with no language stored yet starts in the language
+   * onboarding would choose, so the first frame is drawn in its direction.
    */
   deviceLanguageTag?: () => string | undefined;
   /** Wires what needs the environment (the cloud client); runs right after the environment is resolved. */
@@ -180,18 +180,26 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
 
   let storedTheme: string | null = null;
   let storedLang: string | null = null;
+  let preferencesRead = false;
   if (migrationResult.status !== SecureStorageMigrationStatus.retryRequired) {
     try {
-      storedTheme = await SecureStorage.store.read(THEME_MODE_KEY);
-      storedLang = await TokenManager.getLang();
+      [storedTheme, storedLang] = await Promise.all([
+        SecureStorage.store.read(THEME_MODE_KEY),
+        TokenManager.getLang(),
+      ]);
+      preferencesRead = true;
     } catch {
       storedTheme = null;
       storedLang = null;
     }
   }
   const themeMode = themeModeFrom(storedTheme);
+  // Onboarding picks the first language by the browser's when none is stored; starting in it spares a switch.
+  // When the preferences could not be read, start-up keeps to Persian.
   const locale = localeFrom(
-    platform.deviceLanguageTag ? startingLanguage(storedLang, platform.deviceLanguageTag()) : storedLang,
+    platform.deviceLanguageTag && preferencesRead
+      ? startingLanguage(storedLang, platform.deviceLanguageTag())
+      : storedLang,
   );
 
   try {

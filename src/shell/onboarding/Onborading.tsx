@@ -79,6 +79,7 @@ export function Onborading() {
     } catch {
       return;
     }
+    await AppTranslation.load(language.code).catch(() => undefined);
     AppTranslation.setLocale(language.code, language.countryCode);
     if (route.isActive) setLanguageCode(language.code);
   };
