@@ -54,6 +54,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_WS_URL = cloud.wsUrl;
   process.env.E2E_TLS_PORT = String(cloud.tlsPort);
   process.env.E2E_RUN_DIR = runDir;
+  process.env.E2E_APP_DIR = outDir;
 
   const served = site;
   return async () => {

@@ -13,6 +13,7 @@ import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSour
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
+import { registerAppServiceWorker } from './platform/web/appServiceWorker';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
 import { IdbSecureStore } from './platform/web/IdbSecureStore';
@@ -46,6 +47,8 @@ const appNameId = (settings.TAVLION_APP_NAME_ID ?? '').trim() || '3f2b8c1e-9a4d-
 const languageOf = (locale: string): LocaleCode => locale.split('_')[0] as LocaleCode;
 
 async function main(container: HTMLElement): Promise<void> {
+  // The installed app opens from the service worker's cache; it also carries the push handling.
+  if (import.meta.env.PROD) registerAppServiceWorker(() => ShowToast.showToastSuccess(tr('appUpdateReady')));
   // The browser's language is the likely first language: its table loads while start-up runs.
   const likely = languageOf(
     localeFrom(startingLanguage(null, navigator.languages?.[0] ?? navigator.language)),
