@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     // This package's ES modules import without file extensions, which Node's loader refuses; let Vite load it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // The app loads a language's table before switching to it; tests switch at once.
+    setupFiles: ['src/shell/i18n/loadTablesForTests.ts'],
     projects: [
       {
         extends: true,

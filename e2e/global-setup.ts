@@ -67,6 +67,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_BRIDGE_ADMIN_URL = bridge.bridge.adminUrl;
   process.env.E2E_BRIDGE_ADMIN_TOKEN = bridge.bridge.adminToken;
+  process.env.E2E_APP_DIR = outDir;
 
   const served = site;
   const runningBridge = bridge;

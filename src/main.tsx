@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { recordCloudLocalStore } from './app/cloudLocalStore';
-import { runStartup } from './app/startup';
+import { localeFrom, runStartup } from './app/startup';
 import { CloudContext } from './cloud/CloudContext';
 import { setCloudFeedback, setCloudTranslator } from './cloud/feedback';
 import { installCloud } from './cloud/installCloud';
@@ -15,6 +15,7 @@ import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
 import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
+import { registerAppServiceWorker } from './platform/web/appServiceWorker';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
 import { IdbSecureStore } from './platform/web/IdbSecureStore';
@@ -30,23 +31,17 @@ import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
 import { ShowToast } from './shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from './shell/feedback/TavlionErrorPresenter';
-import { loginRoute } from './shell/signin/LoginScreen';
 import { SignInServicesRegistry } from './shell/signin/SignInServices';
-import { tr } from './shell/i18n/AppTranslation';
+import { AppTranslation, tr, type LocaleCode } from './shell/i18n/AppTranslation';
+import { startingLanguage } from './shell/onboarding/OnboardingLanguage';
 import { UpdateCheckRegistry } from './shell/update/checkForUpdate';
 import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
-import { myProfileRoute } from './shell/profile/MyProfile';
-import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
-import { packagesPageRoute } from './shop/PackagesPage';
 import { ShopServicesRegistry } from './shop/ShopServices';
-import { paymentWalletRoute } from './shop/PaymentWallet';
 import {
   setWorkspaceDevelopmentEntries,
   setWorkspaceVoiceAssistant,
 } from './workspace/ProjectWorkspacePlaceholder';
-import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
-import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
@@ -57,8 +52,18 @@ import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
 import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
-import { showVoiceAssistantSheet } from './voice/VoiceAssistantSheet';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
+import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
+import {
+  addPlaceRoute,
+  invitationsRoute,
+  loginRoute,
+  myProfileRoute,
+  packagesPageRoute,
+  paymentHistoryRoute,
+  paymentWalletRoute,
+} from './app/pages';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -72,8 +77,17 @@ function listSetting(value: string | undefined): string[] {
     .map((item) => item.trim().toLowerCase())
     .filter((item) => item !== '');
 }
+/** The interface language's code of a locale such as "fa_IR". */
+const languageOf = (locale: string): LocaleCode => locale.split('_')[0] as LocaleCode;
 
 async function main(container: HTMLElement): Promise<void> {
+  // The installed app opens from the service worker's cache; it also carries the push handling.
+  if (import.meta.env.PROD) registerAppServiceWorker(() => ShowToast.showToastSuccess(tr('appUpdateReady')));
+  // The browser's language is the likely first language: its table loads while start-up runs.
+  const likely = languageOf(
+    localeFrom(startingLanguage(null, navigator.languages?.[0] ?? navigator.language)),
+  );
+  void AppTranslation.load(likely).catch(() => undefined);
   const urlLauncher = new WebUrlLauncher();
   const localNotifications = new WebLocalNotifications();
   const pushMessaging = pushPublicKey ? new WebPushMessaging(pushPublicKey) : undefined;
@@ -96,6 +110,12 @@ async function main(container: HTMLElement): Promise<void> {
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
   TokenManager.setSignInRoute(loginRoute);
+  setLazyRouteFrames({
+    loading: () => <TavlionLoadingState label={tr('Loading')} />,
+    failed: (retry) => (
+      <TavlionErrorState title={tr('genericErrorTryAgain')} retryLabel={tr('tryAgain')} onRetry={retry} />
+    ),
+  });
   setCloudTranslator(tr);
   GlobalMethod.setImageConverter(new HeicImageConverter());
 
@@ -137,7 +157,10 @@ async function main(container: HTMLElement): Promise<void> {
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
-  setWorkspaceVoiceAssistant((context, projectId) => void showVoiceAssistantSheet(context, projectId));
+  setWorkspaceVoiceAssistant(
+    (context, projectId) =>
+      void import('./voice/VoiceAssistantSheet').then((m) => m.showVoiceAssistantSheet(context, projectId)),
+  );
   AlertDialog.setMembershipRequests({
     removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
     transferProjectToUser: (iotUserId, projectId, context) =>
@@ -170,6 +193,7 @@ async function main(container: HTMLElement): Promise<void> {
     registerBackgroundHandler: () => registerServiceWorker(),
     orientation: new WebOrientation(),
     urlLauncher,
+    deviceLanguageTag: () => navigator.languages?.[0] ?? navigator.language,
     onEnvironmentResolved: (environment) => {
       const configuration = environment.configuration;
       if (!environment.isValid || !configuration) return;
@@ -205,6 +229,8 @@ async function main(container: HTMLElement): Promise<void> {
     },
   });
 
+  // The first frame is drawn in the chosen language; without its table it falls back to English.
+  await AppTranslation.load(languageOf(started.locale)).catch(() => undefined);
   createRoot(container).render(
     <StrictMode>
       <MyApp

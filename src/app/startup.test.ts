@@ -208,6 +208,29 @@ describe('stored preferences', () => {
     ['', 'fa_IR'],
     [null, 'fa_IR'],
   ])('language %j gives %s', (stored, locale) => expect(localeFrom(stored)).toBe(locale));
+  it.each([
+    [undefined, 'en-US', 'en_US'],
+    [undefined, 'ar-SA', 'ar_SA'],
+    [undefined, 'de-DE', 'en_US'],
+    [undefined, undefined, 'en_US'],
+    ['fa', 'en-US', 'fa_IR'],
+    ['tr', 'fa-IR', 'tr_TR'],
+    ['xx', 'fa-IR', 'fa_IR'],
+  ])(
+    'with the browser language given, a stored %j and a browser in %j start in %s',
+    async (lang, tag, locale) => {
+      const { platform } = rig({ stored: lang === undefined ? {} : { lang } });
+      const result = await runStartup({ ...platform, deviceLanguageTag: () => tag });
+      expect(result.locale).toBe(locale);
+    },
+  );
+
+  it('keeps to Persian when the stored preferences cannot be read, whatever the browser speaks', async () => {
+    const { platform, store } = rig({ stored: { lang: 'en' } });
+    store.failAlways('read');
+    const result = await runStartup({ ...platform, deviceLanguageTag: () => 'en-US' });
+    expect(result.locale).toBe('fa_IR');
+  });
 });
 
 describe('push messages and notification taps', () => {

@@ -10,6 +10,7 @@ import { BoxStore } from '../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../foundation/box/codecs';
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { Log, debugLog, errorTypeName, stopwatch } from '../foundation/log';
+import { startingLanguage } from '../shell/onboarding/OnboardingLanguage';
 import type {
   ByteFiles,
   Clock,
@@ -55,6 +56,11 @@ export interface StartupPlatform {
   clock?: Pick<Clock, 'monotonic'>;
   /** The environment check; the build's own when absent. */
   resolveEnvironment?: () => EnvironmentResolution;
+  /**
+   * The browser's preferred language tag. When given, a run with no language stored yet starts in the language
+   * onboarding would choose, so the first frame is drawn in its direction.
+   */
+  deviceLanguageTag?: () => string | undefined;
   /** Wires what needs the environment (the cloud client); runs right after the environment is resolved. */
   onEnvironmentResolved?: (environment: EnvironmentResolution) => void;
 }
@@ -174,17 +180,27 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
 
   let storedTheme: string | null = null;
   let storedLang: string | null = null;
+  let preferencesRead = false;
   if (migrationResult.status !== SecureStorageMigrationStatus.retryRequired) {
     try {
-      storedTheme = await SecureStorage.store.read(THEME_MODE_KEY);
-      storedLang = await TokenManager.getLang();
+      [storedTheme, storedLang] = await Promise.all([
+        SecureStorage.store.read(THEME_MODE_KEY),
+        TokenManager.getLang(),
+      ]);
+      preferencesRead = true;
     } catch {
       storedTheme = null;
       storedLang = null;
     }
   }
   const themeMode = themeModeFrom(storedTheme);
-  const locale = localeFrom(storedLang);
+  // Onboarding picks the first language by the browser's when none is stored; starting in it spares a switch.
+  // When the preferences could not be read, start-up keeps to Persian.
+  const locale = localeFrom(
+    platform.deviceLanguageTag && preferencesRead
+      ? startingLanguage(storedLang, platform.deviceLanguageTag())
+      : storedLang,
+  );
 
   try {
     await _initializeLocalNotifications(platform.localNotifications);

@@ -30,12 +30,13 @@ export async function loadDeviceCounts(
   projects: readonly Project[],
   countDevices: (projectId: string) => Promise<number>,
 ): Promise<Map<string, number>> {
+  // The counts are read together; the map keeps the projects' order.
+  const ids = projects.map((project) => (project.projectId ?? '').trim()).filter((id) => id !== '');
+  const found = await Promise.all(ids.map((id) => countDevices(id)));
   const counts = new Map<string, number>();
-  for (const project of projects) {
-    const id = (project.projectId ?? '').trim();
-    if (id === '') continue;
-    counts.set(id, (await countDevices(id)) ?? 0);
-  }
+  ids.forEach((id, i) => {
+    if (!counts.has(id)) counts.set(id, found[i] ?? 0);
+  });
   return counts;
 }
 
@@ -138,8 +139,11 @@ export class DashboardHomeCubit extends Cubit<DashboardHomeState> {
     try {
       const { data } = this.env;
       const projects = await data.getAllProjects();
-      const deviceCounts = await loadDeviceCounts(projects, (id) => data.countDevices(id));
-      const fullName = (await data.getFullname())?.trim() ?? '';
+      const [deviceCounts, storedName] = await Promise.all([
+        loadDeviceCounts(projects, (id) => data.countDevices(id)),
+        data.getFullname(),
+      ]);
+      const fullName = storedName?.trim() ?? '';
       if (!this.shown) return;
       const cloudFailed = projects.length === 0 && (this.env.lastCloudLoadFailed?.() ?? false);
       this.emit({

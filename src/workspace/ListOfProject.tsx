@@ -115,7 +115,10 @@ export function ListOfProject({ inShell, environment, data = storedWorkspaceData
       writeThemeMode: (value) => SecureStorage.store.write(THEME_MODE_KEY, value),
       applyThemeMode: (mode) => AppThemeMode.set(mode),
       saveLanguage: (code) => TokenManager.savedLang(code),
-      applyLanguage: (code) => AppTranslation.setLocale(code, code === 'fa' ? 'IR' : 'US'),
+      applyLanguage: (code) =>
+        void AppTranslation.load(code)
+          .catch(() => undefined)
+          .then(() => AppTranslation.setLocale(code, code === 'fa' ? 'IR' : 'US')),
       tr: translate,
       ...environment,
     };

@@ -19,9 +19,10 @@ interface FileHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
 }
 
-interface DirectoryHandle extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
-}
+// An intersection, not an interface: some lib versions declare keys() with another iterator type.
+type DirectoryHandle = FileSystemDirectoryHandle & {
+  keys(): AsyncIterable<string>;
+};
 
 class Locked extends Error {
   constructor(readonly fileName: string) {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -6,6 +6,7 @@ import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import HomeWorkRounded from '@mui/icons-material/HomeWorkRounded';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { useMaybeRoute } from '../../lib/navigation/NavigatorHost';
+import { prefetchRoutesWhenIdle } from '../../lib/navigation/lazyRoute';
 import { DashboardHome, type DashboardHomeState } from '../../workspace/DashboardHome';
 import { ListOfProject } from '../../workspace/ListOfProject';
 import { useTranslation } from '../i18n/useTranslation';
@@ -20,6 +21,9 @@ export function SmartDashboard() {
   const [selected, setSelected] = useState(0);
   const selectedRef = useRef(0);
   const homeKey = useRef<DashboardHomeState>(null);
+
+  // The profile is the page the shell most often opens next; its code loads once the browser is idle.
+  useEffect(() => prefetchRoutesWhenIdle(['my-profile']), []);
 
   const _selectDestination = useCallback(
     (index: number) => {

@@ -1,6 +1,7 @@
 // Translation lookup: four tables, the current locale, and the fill-in of named and positional values.
+// English (the fallback of every lookup, and the base of Arabic and Turkish) and the two small tables come with
+// the first chunk; Persian, the largest, loads when it is chosen: `load` before `setLocale`.
 import enText from './tables/en.json';
-import faText from './tables/fa.json';
 import arText from './tables/ar.json';
 import trText from './tables/tr.json';
 
@@ -28,6 +29,14 @@ function englishWith(replacements: Record<string, string>): Map<string, string> 
   return table;
 }
 
+/** The tables that load on demand. */
+const loaders: Partial<Record<LocaleCode, () => Promise<Record<string, string>>>> = {
+  fa: () => import('./tables/fa.json').then((module) => module.default),
+};
+const loadedTexts: Partial<Record<LocaleCode, Record<string, string>>> = {};
+const loading = new Map<LocaleCode, Promise<void>>();
+const empty: TranslationTable = new Map();
+
 let en: Map<string, string> | undefined;
 let fa: Map<string, string> | undefined;
 let ar: Map<string, string> | undefined;
@@ -39,7 +48,7 @@ function englishTable(): Map<string, string> {
 
 const builders: ReadonlyArray<readonly [string, () => TranslationTable]> = [
   ['en_US', englishTable],
-  ['fa_IR', () => (fa ??= tableOf(faText))],
+  ['fa_IR', () => (loadedTexts.fa ? (fa ??= tableOf(loadedTexts.fa)) : empty)],
   ['ar_SA', () => (ar ??= englishWith(arText))],
   ['tr_TR', () => (trTable ??= englishWith(trText))],
 ];
@@ -118,8 +127,41 @@ export const AppTranslation = {
     currentLanguage = locale;
     currentCountry = countryCode;
     applyToDocument();
+    if (!AppTranslation.isLoaded(locale)) {
+      // A caller that did not load the table first sees English until it is there.
+      void AppTranslation.load(locale).then(
+        () => {
+          if (currentLanguage === locale) for (const listener of [...listeners]) listener(locale);
+        },
+        () => undefined,
+      );
+    }
     if (!changed) return;
     for (const listener of [...listeners]) listener(locale);
+  },
+  /** Whether the language's table is there (English, Arabic and Turkish always are). */
+  isLoaded(locale: LocaleCode): boolean {
+    return !loaders[locale] || loadedTexts[locale] !== undefined;
+  },
+  /** Loads the language's table, if it loads on demand; a failed load may be tried again. */
+  load(locale: LocaleCode): Promise<void> {
+    const loader = loaders[locale];
+    if (!loader || loadedTexts[locale]) return Promise.resolve();
+    let pending = loading.get(locale);
+    if (!pending) {
+      pending = loader().then(
+        (texts) => {
+          loadedTexts[locale] = texts;
+          loading.delete(locale);
+        },
+        (error: unknown) => {
+          loading.delete(locale);
+          throw error;
+        },
+      );
+      loading.set(locale, pending);
+    }
+    return pending;
   },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);

@@ -12,6 +12,8 @@ import { SignInServicesRegistry } from '../signin/SignInServices';
 import { TavlionThemeScope } from '../theme/TavlionThemeScope';
 import { onboardingLanguageFor, onboardingLanguages, startingLanguage } from './OnboardingLanguage';
 import { onboardingRoute } from './Onborading';
+import { TokenManager } from '../../foundation/TokenManager';
+import { loginRoute } from '../signin/LoginScreen';
 
 let store: MemorySecureStore;
 
@@ -42,6 +44,7 @@ beforeEach(() => {
   SignInServicesRegistry.configure({ getCountryList: async () => null });
   setDeviceLanguages(['en-US']);
   Log.setSink(new MemoryLogSink());
+  TokenManager.setSignInRoute(loginRoute);
 });
 
 afterEach(() => {
@@ -50,6 +53,7 @@ afterEach(() => {
   setAppNavigatorForTests(undefined);
   SignInServicesRegistry.reset();
   Log.setSink(undefined);
+  TokenManager.setSignInRoute(undefined);
 });
 
 describe('starting language', () => {

@@ -11,7 +11,7 @@ import { TavlionAssets } from '../components/TavlionAssets';
 import { showTavlionBottomSheet } from '../feedback/TavlionDialogs';
 import { AppTranslation } from '../i18n/AppTranslation';
 import { useTranslation } from '../i18n/useTranslation';
-import { loginRoute } from '../signin/LoginScreen';
+import { prefetchRoute } from '../../lib/navigation/lazyRoute';
 import { argbToCss } from '../theme/argb';
 import { LanguageBottomSheet } from './LanguageBottomSheet';
 import { onboardingLanguageFor, startingLanguage } from './OnboardingLanguage';
@@ -46,6 +46,9 @@ function deviceLanguageTag(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language;
 }
 
+/** The sign-in page's route name, under which its code is prefetched. */
+const SIGN_IN_ROUTE_NAME = 'LoginScreen';
+
 export function onboardingRoute(): RouteSpec {
   return { name: 'onboarding', build: () => <Onborading /> };
 }
@@ -67,7 +70,7 @@ export function Onborading() {
   };
 
   const openSignIn = () => {
-    if (route.isActive) navigator.replace(loginRoute());
+    if (route.isActive) navigator.replace(TokenManager.signInRoute());
   };
 
   const _applyLang = async (code: string) => {
@@ -77,6 +80,7 @@ export function Onborading() {
     } catch {
       return;
     }
+    await AppTranslation.load(language.code).catch(() => undefined);
     AppTranslation.setLocale(language.code, language.countryCode);
     if (route.isActive) setLanguageCode(language.code);
   };
@@ -85,6 +89,8 @@ export function Onborading() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Sign-in comes next: its code loads while the introduction shows.
+    prefetchRoute(SIGN_IN_ROUTE_NAME);
     void (async () => {
       let stored: string | null;
       try {

@@ -197,6 +197,8 @@ export function MyProfile() {
     setSavingPreference(true);
     try {
       await TokenManager.savedLang(code);
+      // The table loads before the switch is shown; without it the page falls back to English.
+      await AppTranslation.load(code === 'en' ? 'en' : 'fa').catch(() => undefined);
       if (code === 'en') AppTranslation.setLocale('en', 'US');
       else AppTranslation.setLocale('fa', 'IR');
       if (!shown()) return;

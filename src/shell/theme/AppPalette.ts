@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Argb } from './argb';
+import { generatedSeededScheme } from './seededSchemes.generated';
 import { TavlionSemanticColors } from './TavlionSemanticColors';
 
 export type Brightness = 'light' | 'dark';
@@ -157,50 +157,7 @@ export class AppPalette implements AppPaletteColors {
 
   /** The tonal-spot scheme seeded from `primary`, with the brand roles replacing the seeded ones. */
   toColorScheme(brightness: Brightness): TavlionColorScheme {
-    const s = new SchemeTonalSpot(Hct.fromInt(this.primary), brightness === 'dark', 0);
-    const seeded: TavlionColorScheme = {
-      brightness,
-      primary: s.primary,
-      onPrimary: s.onPrimary,
-      primaryContainer: s.primaryContainer,
-      onPrimaryContainer: s.onPrimaryContainer,
-      inversePrimary: s.inversePrimary,
-      secondary: s.secondary,
-      onSecondary: s.onSecondary,
-      secondaryContainer: s.secondaryContainer,
-      onSecondaryContainer: s.onSecondaryContainer,
-      tertiary: s.tertiary,
-      onTertiary: s.onTertiary,
-      tertiaryContainer: s.tertiaryContainer,
-      onTertiaryContainer: s.onTertiaryContainer,
-      error: s.error,
-      onError: s.onError,
-      errorContainer: s.errorContainer,
-      onErrorContainer: s.onErrorContainer,
-      background: s.background,
-      onBackground: s.onBackground,
-      surface: s.surface,
-      onSurface: s.onSurface,
-      surfaceVariant: s.surfaceVariant,
-      onSurfaceVariant: s.onSurfaceVariant,
-      surfaceDim: s.surfaceDim,
-      surfaceBright: s.surfaceBright,
-      surfaceContainerLowest: s.surfaceContainerLowest,
-      surfaceContainerLow: s.surfaceContainerLow,
-      surfaceContainer: s.surfaceContainer,
-      surfaceContainerHigh: s.surfaceContainerHigh,
-      surfaceContainerHighest: s.surfaceContainerHighest,
-      surfaceTint: s.surfaceTint,
-      inverseSurface: s.inverseSurface,
-      inverseOnSurface: s.inverseOnSurface,
-      outline: s.outline,
-      outlineVariant: s.outlineVariant,
-      shadow: s.shadow,
-      scrim: s.scrim,
-    };
-    for (const key of Object.keys(seeded) as (keyof TavlionColorScheme)[]) {
-      if (key !== 'brightness') (seeded[key] as number) = (seeded[key] as number) >>> 0;
-    }
+    const seeded = generatedSeededScheme(this.primary, brightness);
     return {
       ...seeded,
       primary: this.primary,

@@ -61,7 +61,11 @@ export function TavlionThemeScope({
     if (!applyToDocument) return;
     document.documentElement.dir = dir;
     document.documentElement.lang = AppTranslation.locale;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    // The page may carry one colour per system theme for the launch screen; from now on one follows the app.
+    const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+    metas.forEach((other, i) => i > 0 && other.remove());
+    let meta = metas[0];
+    meta?.removeAttribute('media');
     if (!meta) {
       meta = document.createElement('meta');
       meta.name = 'theme-color';
