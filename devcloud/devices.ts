@@ -196,6 +196,14 @@ export class DeviceSimulator {
     await this.report(project, { DeviceSerial: serial, Type: 'update', JsonData: jsonData }, device);
   }
 
+  /** A command from the cloud side (a scenario): an online device takes the value and reports it. */
+  async apply(project: DevProject, serial: string, operationName: string, value: string): Promise<void> {
+    const device = this.find(project.projectCode, serial);
+    if (!device || !device.online) return;
+    device.values[operationName] = value;
+    if (device.answers) await this.reportValues(project, serial, { [operationName]: value });
+  }
+
   close(): void {
     this.stop();
     for (const timer of this.timers) clearTimeout(timer);

@@ -1,5 +1,5 @@
 import type { DevCloudContext } from '../context.ts';
-import { businessError, ok } from '../http/envelope.ts';
+import { businessError, fail, ok } from '../http/envelope.ts';
 import type { Router } from '../http/router.ts';
 import type { DevProject, DevUser } from '../state.ts';
 import { formField, memberProjectById, queryField } from './project.ts';
@@ -40,6 +40,18 @@ export function register(router: Router, ctx: DevCloudContext): void {
     return scenario;
   }
 
+  /** Changing a server scenario is for the project's owner only. */
+  function ownedServerScenario(user: DevUser, id: string): ServerScenario | undefined {
+    const scenario = server().find((s) => s.id === id);
+    if (scenario) ctx.auth.requireOwner(user, scenario.projectCode);
+    return scenario;
+  }
+
+  function ownedProjectById(user: DevUser, projectId: string): DevProject {
+    const project = memberProjectById(ctx, user, projectId);
+    return ctx.auth.requireOwner(user, project.projectCode);
+  }
+
   function inDeviceOf(project: DevProject, id: string): InDeviceScenario | undefined {
     return inDevice().find((s) => s.id === id && s.projectId === project.projectId);
   }
@@ -62,7 +74,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const id = await formField(req, 'scenarioId');
     const scenario = inDevice().find((s) => s.id === id);
     if (!scenario) return businessError(404, 404, 'No such scenario.');
-    memberProjectById(ctx, user, scenario.projectId);
+    ownedProjectById(user, scenario.projectId);
     return ok(null, 'The scenario was sent to its devices.');
   });
 
@@ -74,7 +86,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     if (typeof projectId !== 'string' || typeof scenarioId !== 'string') {
       return businessError(400, 400, '"ProjectId" and "scenarioId" are required.');
     }
-    const project = memberProjectById(ctx, user, projectId);
+    const project = ownedProjectById(user, projectId);
     const scenario = inDeviceOf(project, scenarioId);
     if (!scenario) return businessError(404, 404, 'No such scenario.');
     inDevice().splice(inDevice().indexOf(scenario), 1);
@@ -111,7 +123,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
   ] as const) {
     router.post(path, async (req) => {
       const user = ctx.auth.requireUser(req);
-      const scenario = memberServerScenario(user, await formField(req, 'scenarioId'));
+      const scenario = ownedServerScenario(user, await formField(req, 'scenarioId'));
       if (!scenario) return businessError(404, 404, 'No such scenario.');
       if (status === ACTIVE && scenario.status === INACTIVE_BY_SYSTEM) {
         return businessError(400, 4201, 'Recharge the wallet to enable this scenario again.', [
@@ -126,9 +138,42 @@ export function register(router: Router, ctx: DevCloudContext): void {
 
   router.delete('/api/v1/ServerScenario/DeleteServerScenario/:id', (req) => {
     const user = ctx.auth.requireUser(req);
-    const scenario = memberServerScenario(user, req.params.id ?? '');
+    const scenario = ownedServerScenario(user, req.params.id ?? '');
     if (!scenario) return businessError(404, 404, 'No such scenario.');
     server().splice(server().indexOf(scenario), 1);
     return ok(null, 'The scenario was deleted.');
+  });
+
+  // Admin: what the scenarios did, and scenarios of a test's own.
+  router.get('/__dev/scenarios/outbox', () => ok(ctx.scenarios.outbox));
+  router.get('/__dev/scenarios/runs', () => ok(ctx.scenarios.runs));
+  router.get('/__dev/scenarios', () => ok({ inDevice: inDevice(), server: server() }));
+  router.post('/__dev/scenarios/server', (req) => {
+    const body = req.json() as Partial<ServerScenario> | null;
+    if (!body || typeof body.id !== 'string' || typeof body.projectCode !== 'string') {
+      return fail(400, '"id" and "projectCode" are required.');
+    }
+    const project = ctx.state.projectByCode(body.projectCode);
+    if (!project) return fail(404, `No project ${body.projectCode}.`);
+    const others = server().filter((s) => s.id !== body.id);
+    const scenario: ServerScenario = {
+      name: body.id,
+      type: 110,
+      status: 10,
+      isAsync: false,
+      masterUserId: '',
+      conditionSerials: [],
+      conditionTime: null,
+      commands: [],
+      ruleEngine: { workFlowName: body.id, rules: [] },
+      code:
+        Math.max(0, ...others.filter((s) => s.projectCode === project.projectCode).map((s) => s.code)) + 1,
+      ...body,
+      id: body.id,
+      projectId: project.projectId,
+      projectCode: project.projectCode,
+    };
+    server().splice(0, server().length, ...others, scenario);
+    return ok(scenario);
   });
 }

@@ -105,6 +105,13 @@ async function readOne<T>(call: Call, parse: (envelope: JsonObject) => T): Promi
   return null;
 }
 
+/** A resend the project service refused; carries the reply's status. */
+export class ScenarioSendError extends PlainException {
+  constructor(readonly status: number) {
+    super('Failed to send scenario');
+  }
+}
+
 /** In-device scenarios (project service) and server scenarios (scenario service). */
 export const ScenarioApi = {
   /**
@@ -293,7 +300,7 @@ export const ScenarioApi = {
       },
       token,
     );
-    if (reply.status !== 200) throw new PlainException('Failed to send scenario');
+    if (reply.status !== 200) throw new ScenarioSendError(reply.status);
     return 200;
   },
 

@@ -5,9 +5,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import SensorsRounded from '@mui/icons-material/SensorsRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
-import { useStateManagementBloc } from '../app/MyApp';
+import { useMqttBloc, useStateManagementBloc } from '../app/MyApp';
 import type { Project } from '../foundation/models/Project';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
@@ -17,12 +18,15 @@ import { addRoomRoute } from './AddRoom';
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { ownsProject } from './ListOfProjectModel';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
+import { listOfScenarioFromProjectRoute } from '../scenarios/ListOfScenarioFromProject';
+import { connectProjectSession } from './connectProjectSession';
 
 /** Stands in for the project workspace: the project's name, its owner's pages and the way back. */
 function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; projectName: string }) {
   const route = useRoute();
   const navigator = useNavigator();
   const stateManagementBloc = useStateManagementBloc();
+  const mqttBloc = useMqttBloc();
   const { tr, isRtl } = useTranslation();
   const [project, setProject] = useState<Project | null>(null);
   const [owner, setOwner] = useState(false);
@@ -86,6 +90,16 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
             stateManagement: stateManagementBloc,
           }),
         );
+      },
+    },
+    {
+      id: 'scenarios',
+      label: tr('scenarioManagement'),
+      icon: <AutoAwesomeRounded />,
+      onTap: () => {
+        if (!project) return;
+        void connectProjectSession(mqttBloc, project).catch(() => undefined);
+        void navigator.push(listOfScenarioFromProjectRoute({ ...args, project }));
       },
     },
   ];
