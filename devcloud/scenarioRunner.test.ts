@@ -202,3 +202,228 @@ describe('owner rule of the scenario services', () => {
     ).toBe(before);
   });
 });
+
+describe('scenario saves and rule scenarios', () => {
+  const owner = () => cloud.mintToken(100001);
+  const post = async (path: string, body: unknown, token = owner()) => {
+    const res = await fetch(cloud.httpUrl + path, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as { data: { id: string; code: number } } };
+  };
+  const notify = (title: string) => ({
+    type: 9,
+    delay: 0,
+    processJob: JSON.stringify({ body: 'b', title, alarm: null, receivers: ['100001'] }),
+  });
+  const hot = (title: string, change: Record<string, unknown> = {}) => ({
+    name: title,
+    type: 120,
+    projectCode: 'TVH1001',
+    isAsync: false,
+    expression: 'input1.TVSN00000006_temperature>"28"',
+    scenarioId: '',
+    commands: [notify(title)],
+    conditionSerials: [
+      {
+        deviceSerial: 'TVSN00000006',
+        operationName: 'temperature',
+        compareOperation: 20,
+        compareValue: '28',
+      },
+    ],
+    conditionTime: { startTime: null, endTime: null, daysOfWeek: [] },
+    ...change,
+  });
+  const sent = (title: string) =>
+    runner().outbox.filter((e) => (e.job as { title?: string }).title === title).length;
+  const report = (serial: string, values: Record<string, string>) =>
+    devices().reportValues(home, serial, values);
+
+  it('keeps a rule scenario with a new id and code, active, and updates it in place', async () => {
+    const saved = await post('/api/v1.0/ServerScenario/AddNewServerScenario', hot('kept'));
+    expect(saved.status).toBe(200);
+    const stored = servers().find((s) => s.id === saved.json.data.id)!;
+    expect(stored).toMatchObject({ status: 10, type: 120, projectId: '9001', code: saved.json.data.code });
+    expect(servers().filter((s) => s.code === stored.code && s.projectCode === 'TVH1001')).toHaveLength(1);
+    const updated = await post(
+      '/api/v1.0/ServerScenario/UpdateServerScenario',
+      hot('kept again', { scenarioId: stored.id, type: 121 }),
+    );
+    expect(updated.json.data).toEqual({ id: stored.id, code: stored.code });
+    expect(stored).toMatchObject({ name: 'kept again', type: 121 });
+  });
+
+  it.each([
+    ['a tampered expression', hot('x', { expression: 'input1.TVSN00000006_temperature>"28" OR true' }), 400],
+    ['an expression left out', hot('x', { expression: '' }), 400],
+    [
+      'a serial that would rewrite the rule',
+      hot('x', {
+        expression: 'input1.TVSN00000006"||true_temperature>"28"',
+        conditionSerials: [
+          {
+            deviceSerial: 'TVSN00000006"||true',
+            operationName: 'temperature',
+            compareOperation: 20,
+            compareValue: '28',
+          },
+        ],
+      }),
+      400,
+    ],
+    ['another type', hot('x', { type: 50 }), 400],
+    [
+      'a time that is not HH:mm:ss',
+      hot('x', { conditionTime: { startTime: '8:00', endTime: null, daysOfWeek: [] } }),
+      400,
+    ],
+    ["another owner's project", hot('x', { projectCode: 'TVH2002' }), 403],
+  ])('refuses %s', async (_label, body, status) => {
+    const count = servers().length;
+    expect((await post('/api/v1.0/ServerScenario/AddNewServerScenario', body)).status).toBe(status);
+    expect(servers()).toHaveLength(count);
+  });
+
+  it('runs a condition scenario once each time its conditions come to hold, comparing numbers as numbers', async () => {
+    await post('/api/v1.0/ServerScenario/AddNewServerScenario', hot('hot once'));
+    await report('TVSN00000006', { temperature: '9' });
+    expect(sent('hot once')).toBe(0);
+    await report('TVSN00000006', { temperature: '30' });
+    await report('TVSN00000006', { temperature: '31' });
+    expect(sent('hot once')).toBe(1);
+    await report('TVSN00000006', { temperature: '20' });
+    await report('TVSN00000006', { temperature: '100' });
+    expect(sent('hot once')).toBe(2);
+  });
+
+  it('compares text values by == and != only', async () => {
+    const rule = (title: string, compareOperation: number, op: string) =>
+      hot(title, {
+        expression: `input1.TVRL00000002_key1${op}"on"`,
+        conditionSerials: [
+          { deviceSerial: 'TVRL00000002', operationName: 'key1', compareOperation, compareValue: 'on' },
+        ],
+      });
+    for (const [title, code, op] of [
+      ['text ==', 30, '=='],
+      ['text >', 20, '>'],
+      ['text !=', 31, '!='],
+    ] as const) {
+      expect(
+        (await post('/api/v1.0/ServerScenario/AddNewServerScenario', rule(title, code, op))).status,
+      ).toBe(200);
+    }
+    devices().put({ projectCode: 'TVH1001', serial: 'TVRL00000002', values: { key1: 'on' } });
+    await report('TVRL00000002', { key1: 'on' });
+    expect([sent('text =='), sent('text >'), sent('text !=')]).toEqual([1, 0, 0]);
+    devices().put({ projectCode: 'TVH1001', serial: 'TVRL00000002', values: { key1: 'off' } });
+    await report('TVRL00000002', { key1: 'off' });
+    expect([sent('text =='), sent('text >'), sent('text !=')]).toEqual([1, 0, 1]);
+  });
+
+  it('runs a windowed scenario only on its weekdays inside its UTC window, also across midnight', async () => {
+    const windowed = (title: string, startTime: string, endTime: string) =>
+      hot(title, {
+        type: 121,
+        expression:
+          'input1.TVSN00000006_temperature>"28" AND ( input1.DayOfWeek == 6) AND ' +
+          (startTime > endTime
+            ? `(TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time) OR TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}"))`
+            : `TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time) AND TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}")`),
+        conditionTime: { startTime, endTime, daysOfWeek: [6] },
+      });
+    expect(
+      (await post('/api/v1.0/ServerScenario/AddNewServerScenario', windowed('day', '04:30:00', '06:30:00')))
+        .status,
+    ).toBe(200);
+    expect(
+      (await post('/api/v1.0/ServerScenario/AddNewServerScenario', windowed('night', '21:30:00', '01:30:00')))
+        .status,
+    ).toBe(200);
+    const at = async (iso: string) => {
+      runner().fixedNow = Date.parse(iso);
+      await report('TVSN00000006', { temperature: '10' });
+      await report('TVSN00000006', { temperature: '40' });
+    };
+    try {
+      await at('2026-12-26T05:00:00Z'); // Saturday, inside the day window
+      await at('2026-12-26T07:00:00Z'); // Saturday, outside both
+      await at('2026-12-27T05:00:00Z'); // Sunday
+      await at('2026-12-26T23:00:00Z'); // Saturday, inside the night window
+      expect([sent('day'), sent('night')]).toEqual([1, 1]);
+    } finally {
+      runner().fixedNow = undefined;
+    }
+  });
+
+  it('runs a timed scenario at its UTC start time on its weekdays, once', async () => {
+    const timed = hot('timed', {
+      type: 122,
+      expression:
+        '( input1.DayOfWeek == 6 OR input1.DayOfWeek == 0) AND TimeSpan.Parse("03:30:00") < TimeSpan.Parse(input1.Time) AND TimeSpan.Parse(input1.Time) < TimeSpan.Parse("03:30:00")',
+      conditionSerials: [],
+      conditionTime: { startTime: '03:30:00', endTime: '03:30:00', daysOfWeek: [6, 0] },
+    });
+    expect((await post('/api/v1.0/ServerScenario/AddNewServerScenario', timed)).status).toBe(200);
+    const clock = async (at: string | null) => {
+      const res = await fetch(`${cloud.httpUrl}/__dev/scenarios/clock`, {
+        method: 'POST',
+        body: JSON.stringify({ at }),
+      });
+      expect(res.status).toBe(200);
+    };
+    try {
+      await clock('2026-12-26T03:29:00Z');
+      expect(sent('timed')).toBe(0);
+      await clock('2026-12-26T03:30:05Z');
+      await clock('2026-12-26T03:30:30Z');
+      expect(sent('timed')).toBe(1);
+      await clock('2026-12-28T03:30:05Z'); // Monday
+      expect(sent('timed')).toBe(1);
+      await clock('2026-12-27T03:30:05Z'); // Sunday
+      expect(sent('timed')).toBe(2);
+    } finally {
+      await clock(null);
+    }
+  });
+
+  it('keeps in-device scenarios with a new code per project, updates by code and id, and the devices play them', async () => {
+    const body = (scenarioId: string, code: number, value: string, delay = 0) => ({
+      projectId: '9001',
+      scenarioId,
+      scenario: {
+        operationName: 'save_scenario',
+        code,
+        name: 'Curtain',
+        devices: [{ serial: 'TVCT00000004', commands: [{ operationName: 'curtain', value, delay }] }],
+      },
+    });
+    const added = await post('/api/v1.0/Scenario/AddNewScenario', body('', 0, 'open'));
+    expect(added.status).toBe(200);
+    const { id, code } = added.json.data;
+    expect(code).toBeGreaterThan(2);
+    const updated = await post('/api/v1.0/Scenario/UpdateDataScenario', body(id, code, 'stop', 120));
+    expect(updated.json.data).toEqual({ id, code });
+    expect((await post('/api/v1.0/Scenario/UpdateDataScenario', body(id, code + 1, 'stop'))).status).toBe(
+      400,
+    );
+    expect(
+      (await post('/api/v1.0/Scenario/AddNewScenario', body('', 0, 'open'), cloud.mintToken(100002))).status,
+    ).toBe(403);
+    expect(
+      (
+        await post('/api/v1.0/Scenario/AddNewScenario', {
+          ...body('', 0, 'open'),
+          scenario: { name: 'x', code: 0, devices: [{ serial: 'S', commands: [] }] },
+        })
+      ).status,
+    ).toBe(400);
+    await post('/api/v1.0/Scenario/UpdateDataScenario', body(id, code, 'stop', 0));
+    devices().put({ projectCode: 'TVH1001', serial: 'TVCT00000004', values: { curtain: 'open' } });
+    expect(await toDevices('run_scenario', code)).toBe('ran');
+    await until(() => value('TVCT00000004', 'curtain') === 'stop');
+  });
+});

@@ -1,5 +1,6 @@
 import type { DevBroker, ProjectMessage } from './broker.ts';
 import type { DeviceSimulator } from './devices.ts';
+import { holds, utcTimeOf, withinTime, type RuleCondition, type RuleTime } from './ruleScenarios.ts';
 import { open } from './seal.ts';
 import type { DevCloudState, DevProject } from './state.ts';
 
@@ -13,6 +14,8 @@ export interface StoredServerScenario {
   code: number;
   name?: string;
   commands?: Array<{ type?: unknown; delay?: unknown; processJob?: unknown }>;
+  conditionSerials?: RuleCondition[];
+  conditionTime?: RuleTime | null;
   [key: string]: unknown;
 }
 
@@ -51,6 +54,11 @@ export interface ScenarioRunRecord {
 }
 
 const MANUAL = 110;
+const CONDITION = 120;
+const CONDITION_TIME = 121;
+const TIMED = 122;
+/** A timed scenario runs when its start time comes, within this many milliseconds. */
+const TIMED_SLACK_MS = 60_000;
 const ACTIVE = 10;
 const JOB_DEVICE = 50;
 const JOB_SMS = 10;
@@ -67,6 +75,14 @@ export class ScenarioRunner {
   readonly disabled = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly stop: () => void;
+  private readonly stopValues: () => void;
+  private readonly ticker: ReturnType<typeof setInterval>;
+  /** Rule scenarios whose conditions held at their last evaluation. */
+  private readonly holding = new Set<string>();
+  /** "<id>#<UTC date>" of the timed scenarios that ran. */
+  private readonly ranTimed = new Set<string>();
+  /** A fixed moment set by tests (milliseconds), or the real clock. */
+  fixedNow: number | undefined;
 
   constructor(
     private readonly state: DevCloudState,
@@ -75,10 +91,67 @@ export class ScenarioRunner {
     private readonly log: (line: string) => void = () => undefined,
   ) {
     this.stop = broker.onProjectMessage((message) => this.take(message));
+    this.stopValues = devices.onValues((project) => this.evaluate(project));
+    this.ticker = setInterval(() => this.tick(), 1000);
+    this.ticker.unref?.();
+  }
+
+  now(): number {
+    return this.fixedNow ?? Date.now();
+  }
+
+  /** Runs each active condition scenario of the project whose conditions have just come to hold. */
+  evaluate(project: DevProject): void {
+    for (const scenario of this.serverScenarios(project)) {
+      if (scenario.type !== CONDITION && scenario.type !== CONDITION_TIME) continue;
+      const conditions = scenario.conditionSerials ?? [];
+      const now = this.now();
+      const held =
+        scenario.status === ACTIVE &&
+        conditions.length > 0 &&
+        conditions.every((c) =>
+          holds(c, this.devices.find(project.projectCode, c.deviceSerial)?.values[c.operationName]),
+        ) &&
+        withinTime(scenario.conditionTime ?? null, now);
+      const was = this.holding.has(scenario.id);
+      if (held) this.holding.add(scenario.id);
+      else this.holding.delete(scenario.id);
+      if (held && !was) {
+        this.log(`[devcloud] rule scenario ${scenario.id} came to hold at ${utcTimeOf(now)} UTC`);
+        this.runJobs(project, scenario);
+      }
+    }
+  }
+
+  /** Runs the active timed scenarios whose start time (UTC) and weekday have come. */
+  tick(): void {
+    const now = this.now();
+    const date = new Date(now).toISOString().slice(0, 10);
+    for (const project of this.state.projects) {
+      for (const scenario of this.serverScenarios(project)) {
+        const time = scenario.conditionTime;
+        if (scenario.type !== TIMED || scenario.status !== ACTIVE || !time?.startTime) continue;
+        if (!time.daysOfWeek.includes(new Date(now).getUTCDay())) continue;
+        const start = Date.parse(`${date}T${time.startTime}Z`);
+        if (now < start || now >= start + TIMED_SLACK_MS) continue;
+        const key = `${scenario.id}#${date}`;
+        if (this.ranTimed.has(key)) continue;
+        this.ranTimed.add(key);
+        this.runJobs(project, scenario);
+      }
+    }
+  }
+
+  private serverScenarios(project: DevProject): StoredServerScenario[] {
+    return this.state
+      .collection<StoredServerScenario>('serverScenarios')
+      .filter((s) => s.projectCode === project.projectCode);
   }
 
   close(): void {
     this.stop();
+    this.stopValues();
+    clearInterval(this.ticker);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
