@@ -294,3 +294,147 @@ test.describe('scenarios tab', () => {
     await expect(editor.getByTestId('scenario-editor-name')).toHaveText('abcd');
   });
 });
+
+interface StoredFull {
+  id: string;
+  type: number;
+  status: number;
+  commands: unknown[];
+  conditionSerials: unknown[];
+  conditionTime: unknown;
+  ruleEngine: unknown;
+}
+interface StoredInDevice {
+  id: string;
+  scenario: { code: number; devices: Array<{ serial: string; commands: Array<{ delay: number }> }> };
+}
+const stored = async (id: string) =>
+  (await admin<{ server: StoredFull[] }>('GET', '/__dev/scenarios')).server.find((s) => s.id === id);
+const storedInDevice = async (id: string) =>
+  (await admin<{ inDevice: StoredInDevice[] }>('GET', '/__dev/scenarios')).inDevice.find((s) => s.id === id);
+
+async function openEditor(page: Page, id: string): Promise<void> {
+  await card(page, id).getByTestId('scenario-card-edit').click();
+  await page.getByTestId('scenario-name-page').getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('scenario-editor')).toBeVisible();
+}
+
+test.describe('scenario editor', () => {
+  test.use({ viewport: { width: 420, height: 900 }, timezoneId: 'Asia/Tehran' });
+
+  test('a manual save sends its rows back, closes only the editor, and save, load, save gives one body', async ({
+    page,
+  }) => {
+    await scenarios.addServer({
+      id: 'e2e-broken',
+      projectCode: HOME.projectCode,
+      name: 'Partly known',
+      commands: [
+        {
+          type: 50,
+          delay: 0,
+          processJob: '{"OperationName":"key1","Value":"on","DeviceSerial":"GONE0001","SendType":10}',
+        },
+        { type: 50, delay: 3, processJob: 'not json' },
+        { type: 9, delay: 0, processJob: '{"body":"b","title":"t","alarm":null,"receivers":["100001"]}' },
+      ],
+    });
+    const before = await stored('e2e-broken');
+    await openScenarios(page, await demoUser());
+    await openEditor(page, 'e2e-broken');
+    const editor = page.getByTestId('scenario-editor');
+    await expect(editor.getByTestId('scenario-action-row')).toHaveCount(1);
+    await expect(editor.getByTestId('scenario-unknown-row')).toHaveCount(1);
+    await expect(editor.getByTestId('scenario-notification-row')).toHaveCount(1);
+
+    // A refused save keeps the editor and its rows.
+    await devcloud.fault({
+      path: '/api/v1.0/ServerScenario/UpdateServerScenario',
+      method: 'POST',
+      status: 500,
+      once: true,
+    });
+    await editor.getByTestId('scenario-save').click();
+    await expect(
+      page.getByTestId('tavlion-toast').filter({ hasText: 'Failed to send scenario: 500' }),
+    ).toBeVisible();
+    await expect(editor.getByTestId('scenario-action-row')).toHaveCount(1);
+
+    await editor.getByTestId('scenario-save').click();
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toBeVisible();
+    const first = await stored('e2e-broken');
+    expect(first?.commands).toEqual(before?.commands);
+
+    await page.getByTestId('scenario-name-page').getByRole('button', { name: 'Next' }).click();
+    await expect(editor.getByTestId('scenario-unknown-row')).toHaveCount(1);
+    await editor.getByTestId('scenario-save-icon').click();
+    await expect(editor).toHaveCount(0);
+    expect(await stored('e2e-broken')).toEqual(first);
+    await page.getByTestId('scenario-name-back').click();
+    await expect(card(page, 'e2e-broken')).toBeVisible();
+  });
+
+  test('the start-only time scenario loads its time; a removed row is left out of the save', async ({
+    page,
+  }) => {
+    await openScenarios(page, await demoUser());
+    await openEditor(page, 'ss-wakeup');
+    const editor = page.getByTestId('scenario-editor');
+    await expect(editor.getByTestId('scenario-time-row')).toContainText('ساعت 07:00');
+    await expect(editor.getByTestId('scenario-weekday-row')).toContainText('Saturday، Sunday');
+
+    // Dragged away in the reading direction, the weekday row leaves a timed scenario that cannot be saved.
+    const before = await stored('ss-wakeup');
+    const box = (await editor.getByTestId('scenario-weekday-row').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + 220, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(editor.getByTestId('scenario-weekday-row')).toHaveCount(0);
+    await editor.getByTestId('scenario-save').click();
+    await expect(
+      page.getByTestId('tavlion-toast').filter({ hasText: 'Time and weekday are required' }),
+    ).toBeVisible();
+    await expect(editor).toBeVisible();
+    expect(await stored('ss-wakeup')).toEqual(before);
+
+    // The keyboard removes the time row as well.
+    await editor.getByTestId('scenario-time-row').getByRole('button').focus();
+    await page.keyboard.press('Delete');
+    await expect(editor.getByTestId('scenario-time-row')).toHaveCount(0);
+  });
+
+  test('an in-device save goes to the update with its code and id and closes the editor and the name page', async ({
+    page,
+  }) => {
+    await openScenarios(page, await demoUser());
+    await openEditor(page, 'sc-night');
+    const editor = page.getByTestId('scenario-editor');
+    await expect(editor.getByTestId('scenario-action-row')).toHaveCount(3);
+    await editor.getByTestId('scenario-action-row').first().click();
+    const sheet = page.getByTestId('delay-sheet');
+    await sheet.locator('[data-value="120"]').click();
+    await expect(editor.getByTestId('scenario-action-row').first()).toContainText(
+      'Run with a delay of 120 seconds',
+    );
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    // The failing refetch after the save leaves the tab's list as it was.
+    await devcloud.fault({
+      path: '/api/v1/Scenario/GetAllScenarioWithProjectId',
+      method: 'GET',
+      status: 500,
+      once: true,
+    });
+    await editor.getByTestId('scenario-save').click();
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toHaveCount(0);
+    await expect(page.getByTestId('scenario-tab')).toBeVisible();
+    await expect(card(page, 'sc-night')).toBeVisible();
+    const saved = await storedInDevice('sc-night');
+    expect(saved?.scenario.code).toBe(1);
+    expect(saved?.scenario.devices[0]?.commands[0]?.delay).toBe(120);
+  });
+});

@@ -59,6 +59,9 @@ function errorText(error: unknown): string {
 export class StoreOutcome {
   offered = 0;
   unstored = 0;
+  /** True once the whole list arrived and was read; `ids` are then its scenarios. */
+  fetched = false;
+  readonly ids: string[] = [];
 
   count(stored: boolean): void {
     this.offered += 1;
@@ -150,8 +153,10 @@ export const ScenarioApi = {
             projectId: reqText(element, 'projectId'),
           });
         });
+        outcome.ids.push(row.id);
         outcome.count(await crud.insertScenario(row));
       }
+      outcome.fetched = true;
     } catch (error) {
       feedback.showToastDanger(errorText(error));
     }
@@ -211,7 +216,11 @@ export const ScenarioApi = {
           }),
       );
       const crud = new ServerScenarioCrud();
-      for (const row of rows) outcome.count(await crud.insertScenario(row));
+      for (const row of rows) {
+        outcome.ids.push(row.id);
+        outcome.count(await crud.insertScenario(row));
+      }
+      outcome.fetched = true;
     } catch (error) {
       if (error instanceof FormatException) feedback.showToastDanger(INVALID_REPLY);
       else if (error instanceof HttpTimeoutError) feedback.showToastDanger(TIMED_OUT);

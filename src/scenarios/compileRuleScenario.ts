@@ -27,6 +27,8 @@ export interface RuleScenarioState {
   daysOfWeek: readonly WeekdayNumber[];
   /** At most one window of local times of day. */
   timeWindow: { start: HourMinute; end: HourMinute } | null;
+  /** A stored UTC window the editor could not read back; sent as it came when there is no window row. */
+  keptTime?: { startTime: string; endTime: string };
   /** Action devices with their commands, in the order they were added. */
   actionDevices: readonly Device[];
   sms: SMSProcessJob;
@@ -75,7 +77,8 @@ export function timeTerm(start: string, end: string): string {
 export function compileRuleScenario(state: RuleScenarioState, zone: TimeZone): RuleCompileResult {
   const promoted = state.kind === ScenarioKind.condition;
   let type = state.type;
-  if (promoted && (state.daysOfWeek.length > 0 || state.timeWindow !== null)) type = CONDITION_TIME_TYPE;
+  const hasTime = state.timeWindow !== null || state.keptTime !== undefined;
+  if (promoted && (state.daysOfWeek.length > 0 || hasTime)) type = CONDITION_TIME_TYPE;
 
   const terms: string[] = [];
   const conditions: ConditionSerials[] = [];
@@ -104,15 +107,20 @@ export function compileRuleScenario(state: RuleScenarioState, zone: TimeZone): R
 
   const conditionTime = new ConditionTime(null, null, [...state.daysOfWeek]);
   if (state.daysOfWeek.length > 0) terms.push(weekdayTerm(state.daysOfWeek));
-  if (state.timeWindow) {
-    const start = formatTimeOfDayToUTC(state.timeWindow.start, zone);
-    const end = formatTimeOfDayToUTC(state.timeWindow.end, zone);
+  const window = state.timeWindow
+    ? {
+        start: formatTimeOfDayToUTC(state.timeWindow.start, zone),
+        end: formatTimeOfDayToUTC(state.timeWindow.end, zone),
+      }
+    : state.keptTime && { start: state.keptTime.startTime, end: state.keptTime.endTime };
+  if (window) {
+    const { start, end } = window;
     terms.push(timeTerm(start, end));
     conditionTime.startTime = start;
     conditionTime.endTime = end;
   }
 
-  if (type === TIME_TYPE && (state.timeWindow === null || state.daysOfWeek.length === 0)) {
+  if (type === TIME_TYPE && (!hasTime || state.daysOfWeek.length === 0)) {
     return { ok: false, type, refusal: 'timeAndWeekDayRequired', tone: 'danger' };
   }
 
