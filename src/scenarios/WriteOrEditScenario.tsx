@@ -43,6 +43,8 @@ export interface WriteOrEditScenarioProps extends EditorInputs {
   fetchData: ScenarioRefresh;
   /** The user's time zone; the system's unless told. */
   zone?: TimeZone;
+  /** Rows made by the caller; the page makes its own unless given. */
+  state?: _WriteOrEditScenarioState;
 }
 
 /** The page on which a scenario's conditions and actions are composed and saved. */
@@ -51,7 +53,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const zone = useMemo(() => props.zone ?? new IntlTimeZone(), [props.zone]);
-  const [state] = useState(() => new _WriteOrEditScenarioState(props));
+  const [state] = useState(() => props.state ?? new _WriteOrEditScenarioState(props));
   useSyncExternalStore(
     (onChange) => state.subscribe(onChange),
     () => state.revision,
@@ -420,7 +422,11 @@ function SwipeRow({
         onPointerDown={(event) => {
           start.current = event.clientX;
           moved.current = false;
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer the browser no longer tracks; the drag works without capture.
+          }
         }}
         onPointerMove={(event) => {
           if (start.current === undefined) return;
