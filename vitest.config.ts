@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium.ts';
+import { bridgeInfoMiddleware } from './devbridge/server.ts';
 
 const chromium = findChromium();
 
@@ -17,7 +18,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'devcloud/**/*.test.ts',
+            'devbridge/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
       },
@@ -32,10 +38,32 @@ export default defineConfig({
       },
       {
         extends: true,
+        plugins: [
+          {
+            name: 'device-bridge-info',
+            configureServer(server) {
+              server.middlewares.use(
+                bridgeInfoMiddleware(() =>
+                  process.env.DEVICE_BRIDGE_INFO ? JSON.parse(process.env.DEVICE_BRIDGE_INFO) : null,
+                ),
+              );
+            },
+          },
+        ],
+        // Every dependency the browser tests reach is pre-bundled before the first test runs: one discovered
+        // during the run makes Vite re-bundle and reload, and the tests running then fail.
+        optimizeDeps: {
+          entries: [
+            'src/**/*.browser.test.{ts,tsx}',
+            'src/**/!(*.test).{ts,tsx}',
+            '!src/platform/node/**',
+            '!src/main.tsx',
+          ],
+        },
         test: {
           name: 'chromium',
+          globalSetup: ['devbridge/vitestSetup.ts', './src/live/testing/devcloudGlobalSetup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['./src/live/testing/devcloudGlobalSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

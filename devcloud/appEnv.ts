@@ -34,6 +34,8 @@ export function localAppEnv(target: AppEnvTarget): Record<string, string> {
   env.TAVLION_MQTT_HOST = target.mqttHost;
   env.TAVLION_MQTT_WSS = target.wsUrl;
   env.TAVLION_PUBLIC_WEB = target.publicWebBase ?? base;
+  // The simulated BLE devices' provisioning service, which Web Bluetooth opens only when listed.
+  env.TAVLION_BLE_OPTIONAL_SERVICES = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
   return env;
 }
 

@@ -20,7 +20,8 @@ export interface DevProject {
 }
 
 export const devUsers = {
-  create: (fullName = '') => admin<DevUser>('POST', '/__dev/users', { fullName }),
+  create: (fullName = '', extra: { walletPrice?: number } = {}) =>
+    admin<DevUser>('POST', '/__dev/users', { fullName, ...extra }),
   addProject: (project: {
     projectName: string;
     masterUserCode: number;

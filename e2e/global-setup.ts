@@ -6,7 +6,12 @@ import { build } from 'vite';
 import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { startDevCloud } from '../devcloud/server.ts';
+import { bridgeInfoMiddleware } from '../devbridge/server.ts';
+import { startBridgeWithWorld, type RunningBridge } from '../devbridge/start.ts';
 import { serveStatic } from './harness.ts';
+
+/** The simulated home network of the end-to-end world. */
+export const E2E_BRIDGE_NET = '127.0.200';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +26,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Builds that specs make for themselves go here, shared across workers and removed at the end.
   const runDir = mkdtempSync(join(tmpdir(), 'tavlion-e2e-run-'));
   let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let bridge: RunningBridge | undefined;
+  const appOrigins = new Set<string>();
   try {
+    bridge = await startBridgeWithWorld({
+      net: E2E_BRIDGE_NET,
+      isAllowedOrigin: (origin) => appOrigins.has(origin),
+      broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
+    });
     // As under `npm start`, the development cloud serves the product web site's pages.
     const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });
     applyAppEnv(env);
@@ -32,9 +44,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
-    site = await serveStatic(outDir);
+    const info = bridge.bridge.info;
+    site = await serveStatic(
+      outDir,
+      '127.0.0.1',
+      bridgeInfoMiddleware(() => info),
+    );
+    appOrigins.add(site.origin);
     cloud.allowOrigin(site.origin);
   } catch (error) {
+    await bridge?.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(runDir, { recursive: true, force: true });
@@ -46,10 +65,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_WS_URL = cloud.wsUrl;
   process.env.E2E_TLS_PORT = String(cloud.tlsPort);
   process.env.E2E_RUN_DIR = runDir;
+  process.env.E2E_BRIDGE_ADMIN_URL = bridge.bridge.adminUrl;
+  process.env.E2E_BRIDGE_ADMIN_TOKEN = bridge.bridge.adminToken;
 
   const served = site;
+  const runningBridge = bridge;
   return async () => {
     await served.close();
+    await runningBridge.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(runDir, { recursive: true, force: true });

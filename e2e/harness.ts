@@ -1,7 +1,7 @@
 // Shared by the end-to-end set-up and the specs: the static server for the built app, and small clients of the
 // development cloud's admin API. Specs read the addresses that the global set-up put into the environment.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -120,10 +120,19 @@ export interface StaticSite {
 }
 
 /** Serves a built app from `root` on a free port; unknown paths without a file extension get index.html. */
-export async function serveStatic(root: string, host = '127.0.0.1'): Promise<StaticSite> {
+export async function serveStatic(
+  root: string,
+  host = '127.0.0.1',
+  middleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void,
+): Promise<StaticSite> {
   const base = normalize(root + sep);
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
+    if (middleware) {
+      let passed = false;
+      middleware(req, res, () => (passed = true));
+      if (!passed) return;
+    }
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://site.invalid').pathname);
     let file = normalize(join(base, path));
     if (!file.startsWith(base)) {

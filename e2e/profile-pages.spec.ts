@@ -176,11 +176,11 @@ test.describe('payment history', () => {
       `Time range: ${factor.startDate.shamsi} to ${factor.endDate.shamsi}`,
     );
     await expect(invoice.getByTestId('invoice-total-amount')).toHaveText(
-      `${grouped(factor.totalPrice)} Toman`,
+      `${grouped(factor.totalPrice)} Rials`,
     );
-    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Toman`);
+    await expect(invoice.getByTestId('invoice-tax-amount')).toHaveText(`${grouped(factor.totalTax)} Rials`);
     await expect(invoice.getByTestId('invoice-final-amount')).toHaveText(
-      `${grouped(factor.finalPrice)} Toman`,
+      `${grouped(factor.finalPrice)} Rials`,
     );
     const lines = invoice.getByTestId('invoice-line');
     await expect(lines).toHaveCount(factor.factorItems.length);
@@ -193,6 +193,16 @@ test.describe('payment history', () => {
     }
     await expect(invoice.getByTestId('service-share-chart')).toBeVisible();
     await expect(invoice.getByTestId('legend-dot')).toHaveCount(factor.factorItems.length);
+    // The chart's shares are text too: in its legend and in the chart's own name.
+    const sum = factor.factorItems.reduce((total, item) => total + Math.max(0, item.finalPrice), 0);
+    const percent = new Intl.NumberFormat('en', { style: 'percent', maximumFractionDigits: 1 });
+    const shares = factor.factorItems.map(
+      (item) => `${item.iotServiceName}: ${percent.format(Math.max(0, item.finalPrice) / sum)}`,
+    );
+    await expect(invoice.getByTestId('legend-label')).toHaveText(shares);
+    await expect(
+      invoice.getByRole('img', { name: new RegExp(`^Share of each service in the invoice: ${shares[0]}`) }),
+    ).toBeVisible();
   });
 });
 

@@ -219,8 +219,8 @@ test('the terms link opens the development cloud’s own page', async ({ page })
   const opened = page.context().waitForEvent('page');
   await page.getByTestId('privacy-link').click();
   const terms = await opened;
-  await terms.waitForLoadState();
-  expect(terms.url()).toBe(`${e2eAddresses().devcloudUrl}/privacy-policy/`);
+  // The launcher opens a blank window first and then sends it to the address.
+  await terms.waitForURL(`${e2eAddresses().devcloudUrl}/privacy-policy/`);
   await expect(terms.locator('h1')).toHaveText('Terms and privacy policy');
   await expect(page.getByTestId('tavlion-snackbar')).toHaveCount(0);
 });

@@ -20,11 +20,18 @@ async function recordOpenedPages(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: { url: string; dialogUp: boolean }[] = [];
     (window as unknown as { __opened: typeof opened }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      const dialogUp = document.querySelector('[data-route="update-available"]') !== null;
-      opened.push({ url: String(url), dialogUp });
-      return null;
-    };
+    // The launcher opens a blank window and then sends it to the address: record where it is sent.
+    window.open = () =>
+      ({
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            const dialogUp = document.querySelector('[data-route="update-available"]') !== null;
+            opened.push({ url, dialogUp });
+          },
+        },
+      }) as unknown as Window;
   });
 }
 

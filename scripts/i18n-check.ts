@@ -1,10 +1,16 @@
-// Checks the translation tables: every key the interface looks up has English and Persian texts, and every
-// language has the same placeholders as English. Exits non-zero on an error.
+// Checks the translation tables: every key the interface looks up has English, Persian, Arabic and Turkish
+// texts, and every language has the same placeholders as English. Exits non-zero on an error.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { checkTranslations, literalLookups, type Texts } from '../src/shell/i18n/TranslationCheck.ts';
+import {
+  checkTranslations,
+  literalLookups,
+  missingTextSummary,
+  type Texts,
+} from '../src/shell/i18n/TranslationCheck.ts';
 
 const requirePersian = true;
+const requireOwnText = ['ar', 'tr'];
 
 const root = join(import.meta.dirname, '..');
 const i18n = join(root, 'src/shell/i18n');
@@ -40,6 +46,7 @@ const result = checkTranslations({
   replacements: { ar: table('ar'), tr: table('tr') },
   usedKeys: [...used, ...fromSource.keys()],
   requirePersian,
+  requireOwnText,
 });
 
 for (const [key, file] of unregistered) result.warnings.push(`"${key}" (${file}) is not in usedKeys.json`);
@@ -52,6 +59,11 @@ if (result.warnings.length > 0) {
 if (result.errors.length > 0) {
   console.error(`i18n: ${result.errors.length} error(s):`);
   for (const line of result.errors) console.error(`  ${line}`);
+  const summary = missingTextSummary(result.errors);
+  if (summary.length > 0) {
+    console.error('i18n: every key the interface looks up needs a text in all four tables:');
+    for (const line of summary) console.error(`  ${line}`);
+  }
   process.exit(1);
 }
 console.log(

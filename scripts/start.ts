@@ -5,6 +5,8 @@ import { createServer } from 'vite';
 import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { DEFAULT_PORTS, startDevCloud } from '../devcloud/server.ts';
+import { bridgeInfoMiddleware } from '../devbridge/server.ts';
+import { startBridgeWithWorld } from '../devbridge/start.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
@@ -19,15 +21,34 @@ if (ports.wsPort !== DEFAULT_PORTS.wsPort) {
 const cloud = await startDevCloud({ host, ...ports });
 applyAppEnv(localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl }));
 
+// The simulated devices live on their own loopback network; the bridge serves them to the app's origin only.
+const appOrigins = new Set<string>();
+const bridge = await startBridgeWithWorld({
+  net: '127.0.77',
+  isAllowedOrigin: (origin) => appOrigins.has(origin),
+  broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
+});
+
 const vite = await createServer({
   root,
   configFile: join(root, 'vite.config.ts'),
   mode: 'development',
   server: { host, port: 5173, strictPort: false },
+  plugins: [
+    {
+      name: 'device-bridge-info',
+      configureServer(server) {
+        server.middlewares.use(bridgeInfoMiddleware(() => bridge.bridge.info));
+      },
+    },
+  ],
 });
 await vite.listen();
 const addresses = vite.resolvedUrls?.local ?? [];
-for (const address of addresses) cloud.allowOrigin(address);
+for (const address of addresses) {
+  cloud.allowOrigin(address);
+  appOrigins.add(new URL(address).origin);
+}
 
 console.log('');
 console.log(`[devcloud] services   ${cloud.httpUrl}`);
@@ -37,6 +58,7 @@ console.log(
 console.log(
   `[devcloud] demo user  ${cloud.state.users[0]?.phoneNumber ?? '(none)'}; sign-in codes appear here`,
 );
+console.log(`[devbridge] simulated devices on 127.0.77.0/24, served at ${bridge.bridge.info.url}`);
 console.log('');
 console.log(`Open ${addresses[0] ?? `http://${host}:5173/`}`);
 
@@ -45,6 +67,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([vite.close(), cloud.close()]).then(() => process.exit(0));
+    void Promise.allSettled([vite.close(), cloud.close(), bridge.close()]).then(() => process.exit(0));
   });
 }

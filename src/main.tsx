@@ -13,6 +13,7 @@ import { GlobalMethod } from './foundation/GlobalMethod';
 import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
+import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
@@ -23,6 +24,7 @@ import {
   WebPushMessaging,
   registerServiceWorker,
 } from './platform/web/WebNotifications';
+import { bleOptionalServices } from './platform/web/WebBluetoothCentral';
 import { WebDeviceInformation, WebOrientation, WebUrlLauncher } from './platform/web/WebPlatform';
 import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
@@ -36,6 +38,13 @@ import { DashboardPages } from './shell/dashboard/dashboardPages';
 import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { myProfileRoute } from './shell/profile/MyProfile';
 import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
+import { packagesPageRoute } from './shop/PackagesPage';
+import { ShopServicesRegistry } from './shop/ShopServices';
+import { paymentWalletRoute } from './shop/PaymentWallet';
+import {
+  setWorkspaceDevelopmentEntries,
+  setWorkspaceVoiceAssistant,
+} from './workspace/ProjectWorkspacePlaceholder';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
@@ -43,6 +52,13 @@ import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
 import { UserApi } from './cloud/UserApi';
 import { baseAddressOf, ServiceRole } from './cloud/ServiceRole';
+import { FolderTemporaryFiles } from './platform/web/FolderTemporaryFiles';
+import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
+import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
+import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
+import { VoicePlatform } from './voice/VoicePlatform';
+import { showVoiceAssistantSheet } from './voice/VoiceAssistantSheet';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -106,8 +122,22 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
+  const temporaryFiles = new FolderTemporaryFiles(
+    OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
+    'tmp',
+  );
+  VoicePlatform.configure({
+    temporaryFiles,
+    createRecorder: () => new WebAudioRecorder(temporaryFiles),
+    microphone: new WebMicrophonePermission(),
+    channels: new WebPlatformChannels(),
+    sounds: new WebSystemSounds(),
+    haptics: new WebHaptics(),
+    lifecycle: new WebAppLifecycle(),
+  });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
+  setWorkspaceVoiceAssistant((context, projectId) => void showVoiceAssistantSheet(context, projectId));
   AlertDialog.setMembershipRequests({
     removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
     transferProjectToUser: (iotUserId, projectId, context) =>
@@ -124,6 +154,12 @@ async function main(container: HTMLElement): Promise<void> {
       blockedHost: (settings.TAVLION_WEBMAIL_HOST ?? '').trim(),
     }),
   });
+  DashboardPages.register('PackagesPage', packagesPageRoute);
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
+    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+  }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
@@ -148,6 +184,15 @@ async function main(container: HTMLElement): Promise<void> {
       if (configuration.environment === TavlionEnvironment.local) {
         deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
       }
+      configureOnboardingPlatform(() =>
+        chooseOnboardingPlatform({
+          web: {
+            dataServiceUrl: configuration.projectBaseUrl,
+            bleOptionalServices: bleOptionalServices(import.meta.env.TAVLION_BLE_OPTIONAL_SERVICES),
+          },
+          log: (line) => console.info(line),
+        }),
+      );
       SignInServicesRegistry.configure({
         publicWebBase: () => configuration.publicWebBase,
         urlLauncher: () => urlLauncher,
@@ -180,10 +225,19 @@ async function main(container: HTMLElement): Promise<void> {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en").
+// Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
+// voice labs at "?voicelab" (capture) and "?voicelab=sheet" (the assistant sheet against a development cloud).
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).get('voicelab') === 'sheet') {
+  void import('./voice/lab/voiceSheetLab').then(({ installVoiceSheetLab }) =>
+    installVoiceSheetLab(container),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
+  void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>
+    installVoiceCaptureLab(container),
   );
 } else {
   void main(container);

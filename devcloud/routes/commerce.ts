@@ -43,9 +43,32 @@ interface DevFactorItem {
   iotServiceId: string;
   iotServiceName: string;
   count: number;
+  /** The catalogue's final price of one unit, VAT included. */
   onePrice: number;
   discount: number;
 }
+
+/** A package service a user has bought (the shop's active tab and the purchase history list them). */
+interface DevUserPackageService {
+  id: string;
+  userId: string;
+  packageServiceId: string;
+  iotServiceId: string;
+  serviceType: number;
+  value: number;
+  valueUsed: number;
+  projectId: string | null;
+  projectCode: string | null;
+  status: number;
+  /** ISO times. */
+  startDate: string;
+  endDate: string;
+  /** Order of purchase. */
+  boughtAt: string;
+}
+
+const STATUS_ACTIVE = 100;
+const STATUS_RESERVED = 10;
 
 interface DevFactor {
   id: string;
@@ -167,6 +190,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
   const wallets = () => state.collection<DevWallet>('userWallets');
   const history = () => state.collection<DevPaymentRecord>('paymentHistories');
   const factors = () => state.collection<DevFactor>('factors');
+  const bought = () => state.collection<DevUserPackageService>('userPackageServices');
 
   const walletOf = (user: DevUser): DevWallet => {
     let wallet = wallets().find((w) => w.userId === user.userId);
@@ -174,11 +198,13 @@ export function register(router: Router, ctx: DevCloudContext): void {
     return wallet;
   };
 
+  // Catalogue prices include VAT: a line's final price is what the cart showed, and its tax is the part of it
+  // that is VAT.
   const factorTotals = (factor: DevFactor) => {
     const lines = factor.items.map((item) => {
-      const total = item.onePrice * item.count;
-      const taxPrice = round((total - item.discount) * TAX_RATE);
-      return { ...item, totalPrice: total, taxPrice, finalPrice: total - item.discount + taxPrice };
+      const finalPrice = item.onePrice * item.count - item.discount;
+      const taxPrice = round((finalPrice * TAX_RATE) / (1 + TAX_RATE));
+      return { ...item, totalPrice: finalPrice - taxPrice, taxPrice, finalPrice };
     });
     const sum = (key: 'totalPrice' | 'discount' | 'taxPrice' | 'finalPrice') =>
       lines.reduce((acc, line) => acc + line[key], 0);
@@ -219,6 +245,85 @@ export function register(router: Router, ctx: DevCloudContext): void {
     });
   };
 
+  interface BoughtLine {
+    service: DevPackageService;
+    months: number;
+    projectId: string | null;
+  }
+
+  /** Starts each bought service, or queues it behind an active one of the same type (and project). */
+  const addServices = (user: DevUser, lines: readonly BoughtLine[]) => {
+    for (const line of lines) {
+      const current = bought().filter(
+        (s) =>
+          s.userId === user.userId &&
+          s.serviceType === line.service.serviceType &&
+          s.projectId === line.projectId &&
+          (s.status === STATUS_ACTIVE || s.status === STATUS_RESERVED),
+      );
+      const now = new Date().toISOString();
+      const start = current.reduce((latest, s) => (s.endDate > latest ? s.endDate : latest), now);
+      const end = new Date(start);
+      end.setUTCMonth(end.getUTCMonth() + line.months);
+      const project = line.projectId === null ? undefined : state.projectById(line.projectId);
+      bought().push({
+        id: randomUUID(),
+        userId: user.userId,
+        packageServiceId: line.service.id,
+        iotServiceId: line.service.serviceId ?? line.service.id,
+        serviceType: line.service.serviceType,
+        value: Math.trunc(priceOf(line.service.value) ?? 0),
+        valueUsed: 0,
+        projectId: line.projectId,
+        projectCode: project?.projectCode ?? null,
+        status: current.some((s) => s.status === STATUS_ACTIVE) ? STATUS_RESERVED : STATUS_ACTIVE,
+        startDate: start,
+        endDate: end.toISOString(),
+        boughtAt: now,
+      });
+    }
+  };
+
+  const serviceJson = (s: DevUserPackageService) => ({
+    id: s.id,
+    startDate: { shamsi: shamsiOf(s.startDate), miladi: s.startDate },
+    endDate: { shamsi: shamsiOf(s.endDate), miladi: s.endDate },
+    value: s.value,
+    valueUsed: s.valueUsed,
+    valueRemain: s.value - s.valueUsed,
+    projectId: s.projectId,
+    projectCode: s.projectCode,
+    iotServiceId: s.iotServiceId,
+    serviceType: s.serviceType,
+    status: s.status,
+    packageServiceId: s.packageServiceId,
+  });
+
+  const mine = (user: DevUser) =>
+    bought()
+      .filter((s) => s.userId === user.userId)
+      .sort((a, b) => b.boughtAt.localeCompare(a.boughtAt));
+
+  router.post('/api/v1/Package/GetCurrentUserEnablePackageService', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const enabled = mine(user).filter((s) => s.status === STATUS_ACTIVE || s.status === STATUS_RESERVED);
+    return ok(enabled.map(serviceJson));
+  });
+
+  router.post('/api/v1/Package/GetCurrentUserPackageService', (req) => {
+    const user = ctx.auth.requireUser(req);
+    const page = Number(req.query.get('Page') ?? '1');
+    const size = Number(req.query.get('PageSize') ?? '10');
+    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > 100) {
+      return fail(400, '"Page" and "PageSize" must be whole numbers from 1.');
+    }
+    const all = mine(user);
+    return ok({
+      totalPages: Math.max(1, Math.ceil(all.length / size)),
+      userPackageServices: all.slice((page - 1) * size, page * size).map(serviceJson),
+    });
+  });
+
   router.get('/api/v1/Payment/GetCurrentUserWallet', (req) => {
     const user = ctx.auth.requireUser(req);
     return ok({ walletPrice: walletOf(user).walletPrice });
@@ -237,20 +342,23 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const checkout = readCheckout(req);
 
     const items: DevFactorItem[] = [];
+    const lines: BoughtLine[] = [];
     let months = 1;
-    for (const bought of checkout.items) {
+    for (const wanted of checkout.items) {
       const pack = packages().find((p) =>
-        (p.packageServices ?? []).some((s) => s.id === bought.packageServiceId),
+        (p.packageServices ?? []).some((s) => s.id === wanted.packageServiceId),
       );
-      const service = pack?.packageServices?.find((s) => s.id === bought.packageServiceId);
+      const service = pack?.packageServices?.find((s) => s.id === wanted.packageServiceId);
       if (!pack || !service) return businessError(404, 9404, 'No such package service.');
-      if (bought.projectId !== null) {
-        const project = state.projectById(bought.projectId);
+      if (wanted.projectId !== null) {
+        const project = state.projectById(wanted.projectId);
         if (!project || !state.isMember(project, user))
           return businessError(403, 403, 'Not a project of yours.');
       }
       const price = round(priceOf(service.finalPrice) ?? priceOf(pack.finalPrice) ?? 0);
-      months = Math.max(months, Number(pack.duration) || 1);
+      const duration = Math.max(1, Math.trunc(Number(pack.duration)) || 1);
+      months = Math.max(months, duration);
+      lines.push({ service, months: duration, projectId: wanted.projectId });
       items.push({
         iotServiceId: service.serviceId ?? service.id,
         iotServiceName: service.serviceName ?? pack.name,
@@ -279,6 +387,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
       }
       wallet.walletPrice -= amount;
       const factor = addFactor(user, months, items);
+      addServices(user, lines);
       addHistory(user, -amount, 'Package purchase (wallet)', factor.id);
       return ok({ paymentUrl: '', message: 'Paid from the wallet.', factorId: factor.id });
     }
@@ -288,10 +397,39 @@ export function register(router: Router, ctx: DevCloudContext): void {
       description: 'Package purchase',
       onComplete: () => {
         const factor = addFactor(user, months, items);
+        addServices(user, lines);
         addHistory(user, amount, 'Package purchase', factor.id);
       },
     });
     return ok({ paymentUrl: payment.url, message: '' });
+  });
+
+  // A wallet top-up: "Price" in Rials; completing its payment page credits the wallet and adds a history row.
+  router.post('/api/v1/Payment/AddNewPayment', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    const form = await req.form();
+    const price = form.get('Price');
+    const userId = form.get('UserId');
+    const centerId = form.get('CenterId');
+    if (typeof price !== 'string' || !/^\d+$/.test(price) || BigInt(price) <= 0n) {
+      return businessError(400, 9400, '"Price" must be a positive whole number of Rials.');
+    }
+    if (typeof userId !== 'string' || typeof centerId !== 'string') {
+      return businessError(400, 9400, '"UserId" and "CenterId" are required.');
+    }
+    ctx.auth.requireSameUser(user, { userId });
+    const amount = Number(price);
+    if (!Number.isSafeInteger(amount)) return businessError(400, 9400, '"Price" is too large.');
+    const payment = createPagePayment(ctx, {
+      userId: user.userId,
+      amount,
+      description: 'Wallet top-up',
+      onComplete: () => {
+        walletOf(user).walletPrice += amount;
+        addHistory(user, amount, 'Wallet top-up', null);
+      },
+    });
+    return ok({ paymentUrl: payment.url });
   });
 
   router.post('/api/v1/Payment/GetCurrentUserPaymentHistory', (req) => {
@@ -348,7 +486,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     return page(
       200,
       'Development payment page',
-      `<p>${escapeHtml(payment.description)}: <strong id="amount">${payment.amount}</strong> toman</p>` +
+      `<p>${escapeHtml(payment.description)}: <strong id="amount">${payment.amount}</strong> Rials</p>` +
         `<form method="post" action="${action('complete')}"><button id="complete" type="submit">Pay</button></form>` +
         `<form method="post" action="${action('cancel')}"><button id="cancel" type="submit">Cancel</button></form>`,
     );

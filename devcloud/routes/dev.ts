@@ -63,6 +63,12 @@ export function register(router: Router, ctx: DevCloudContext): void {
       phoneNumber,
     };
     ctx.state.users.push(user);
+    // An opening wallet balance (Rials), for specs that pay from the wallet.
+    if (typeof body.walletPrice === 'number' && Number.isFinite(body.walletPrice)) {
+      ctx.state
+        .collection<{ userId: string; walletPrice: number }>('userWallets')
+        .push({ userId: user.userId, walletPrice: body.walletPrice });
+    }
     return ok({ ...user, token: ctx.sessions.mint(user) });
   });
 

@@ -326,7 +326,7 @@ describe('session, members and invitations', () => {
     expect(await UserApi.paymentWallet('1500', undefined)).toBe('0');
     await env.store.write('userId', 'u-sara');
     const url = await UserApi.paymentWallet('1500', undefined);
-    expect(url.startsWith(`${cloud.httpUrl}/payment/`)).toBe(true);
+    expect(url.startsWith(`${cloud.httpUrl}/pay/`)).toBe(true);
     expect(await (await fetch(url)).text()).toContain('15000');
     expect(await UserApi.getWallAcounting('P1')).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { newSignInCode } from '../codes.ts';
 import type { DevCloudContext } from '../context.ts';
 import { businessError, businessErrorText, fail, HttpError, ok } from '../http/envelope.ts';
@@ -17,12 +17,6 @@ export interface DevPushRegistration {
   projectCode: string;
   userCode: number;
   token: string;
-}
-
-export interface DevPayment {
-  id: string;
-  userId: string;
-  price: string;
 }
 
 const COUNTRIES = [
@@ -140,7 +134,6 @@ function newUser(ctx: DevCloudContext, phoneNumber: string): DevUser {
 export function register(router: Router, ctx: DevCloudContext): void {
   const invitations = () => ctx.state.collection<DevInvitation>('invitations');
   const pushTokens = () => ctx.state.collection<DevPushRegistration>('pushRegistrations');
-  const payments = () => ctx.state.collection<DevPayment>('payments');
   const wallets = () => ctx.state.collection<{ projectCode: string; walletPrice: number }>('wallets');
 
   // --- identity ---
@@ -320,32 +313,6 @@ export function register(router: Router, ctx: DevCloudContext): void {
     const project = ctx.auth.requireMember(user, req.query.get('ProjectCode') ?? '');
     const wallet = wallets().find((w) => w.projectCode === project.projectCode);
     return ok({ walletPrice: wallet?.walletPrice ?? 0 });
-  });
-
-  // --- commerce: wallet top-up ---
-  router.post('/api/v1/Payment/AddNewPayment', async (req) => {
-    const user = ctx.auth.requireUser(req);
-    const fields = await formOf(req);
-    required(fields, 'Price', 'CenterId', 'UserId');
-    ctx.auth.requireSameUser(user, { userId: fields.UserId });
-    if (!/^[1-9]\d*$/.test(fields.Price!)) return businessError(400, 1050, 'The amount is not valid.');
-    const payment: DevPayment = {
-      id: randomBytes(8).toString('hex'),
-      userId: user.userId,
-      price: fields.Price!,
-    };
-    payments().push(payment);
-    return ok({ paymentUrl: `${ctx.httpUrl}/payment/${payment.id}` });
-  });
-
-  router.get('/payment/:id', (req) => {
-    const payment = payments().find((p) => p.id === req.params.id);
-    if (!payment) return fail(404, 'No such payment.');
-    return {
-      status: 200,
-      headers: { 'Content-Type': 'text/html; charset=utf-8' },
-      body: `<!doctype html><title>Development payment</title><h1>Development payment page</h1><p>Amount: ${payment.price.replace(/\D/g, '')}</p>`,
-    };
   });
 
   // --- project secrets ---

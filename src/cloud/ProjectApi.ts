@@ -240,18 +240,23 @@ export const ProjectApi = {
   /** The catalogue record of a serial, or null: a refusal shows nothing, a failure shows its text. */
   async getDeviceWithSerial(deviceSerial: string): Promise<DeviceInfromation | null> {
     try {
-      const client = ApiClient.shared;
-      const reply = await client.post(
-        CloudContext.url(ServiceRole.deviceCatalogue, '/api/v1/Device/GetDeviceBySerial'),
-        client.bearerHeaders(await TokenManager.getToken()),
-        { DeviceSerial: deviceSerial },
-      );
-      if (reply.status !== 200) return null;
-      return ApiResponseOfDeviceinformation.fromJson(client.decodeMap(reply)).data.withSerial(deviceSerial);
+      return await ProjectApi.lookUpDeviceWithSerial(deviceSerial);
     } catch (error) {
       feedback.showToastDanger(errorTextForUser(error));
       return null;
     }
+  },
+
+  /** The catalogue record of a serial, null when the catalogue refuses; a failure is thrown, nothing shown. */
+  async lookUpDeviceWithSerial(deviceSerial: string): Promise<DeviceInfromation | null> {
+    const client = ApiClient.shared;
+    const reply = await client.post(
+      CloudContext.url(ServiceRole.deviceCatalogue, '/api/v1/Device/GetDeviceBySerial'),
+      client.bearerHeaders(await TokenManager.getToken()),
+      { DeviceSerial: deviceSerial },
+    );
+    if (reply.status !== 200) return null;
+    return ApiResponseOfDeviceinformation.fromJson(client.decodeMap(reply)).data.withSerial(deviceSerial);
   },
 
   /** The project data sync: see ProjectDataSync. */

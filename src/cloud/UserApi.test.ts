@@ -476,6 +476,20 @@ describe('wallet top-up', () => {
     expect(transport.requests[0]!.url).toBe('https://commerce.test/api/v1/Payment/AddNewPayment');
   });
 
+  it.each([
+    ['an http page elsewhere', 'http://pay.test/p/1', 1],
+    ['a page without a host', 'https://', 1],
+    ['an empty address', '', 0],
+    ['an https page', 'https://pay.test/p/1', 0],
+  ])('reports %s as refused %i time(s)', async (_name, paymentUrl, reports) => {
+    await signedIn();
+    await env.store.write('userId', 'user-7');
+    transport.setHandler(() => ok({ paymentUrl }));
+    let refused = 0;
+    await UserApi.paymentWallet('1500', screen, () => (refused += 1));
+    expect(refused).toBe(reports);
+  });
+
   it('sends nothing without a stored user id and still closes the wait dialog once', async () => {
     await signedIn();
     expect(await UserApi.paymentWallet('1500', screen)).toBe('0');

@@ -426,8 +426,15 @@ export const UserApi = {
     }
   },
 
-  /** Starts a wallet top-up; the payment page address, or "0" on every failure. */
-  async paymentWallet(amount: string, context: ScreenContext): Promise<string> {
+  /**
+   * Starts a wallet top-up; the payment page address, or "0" on every failure. An address the app may not open
+   * is refused ("0") and reported through `onRefusedAddress`, so the page can say why nothing opens.
+   */
+  async paymentWallet(
+    amount: string,
+    context: ScreenContext,
+    onRefusedAddress?: () => void,
+  ): Promise<string> {
     const userId = await TokenManager.getUserId();
     const token = await TokenManager.getToken();
     feedback.showPleaseWaitDialog(context);
@@ -456,6 +463,7 @@ export const UserApi = {
       const url = readDataText(envelope, 'paymentUrl');
       if (!isOpenablePaymentUrl(url)) {
         debugLog('Payment page address refused: not https');
+        if (url !== '') onRefusedAddress?.();
         return '0';
       }
       return url;

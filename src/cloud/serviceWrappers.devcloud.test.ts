@@ -121,7 +121,7 @@ describe('commerce on the development cloud', () => {
   it('builds the shop from the fixture catalogue', async () => {
     const ui = await PackeApi.getAllPackeage();
     expect(ui.months).toEqual([1, 3, 12]);
-    expect(ui.categories.map((c) => c.key)).toEqual(['sms', 'scenario', 'security', 'firebase']);
+    expect(ui.categories.map((c) => c.key)).toEqual(['sms', 'scenario', 'security', 'firebase', 'bucket']);
     const sms = ui.categories[0]!;
     expect([...sms.options.keys()]).toEqual([1, 12]);
     expect(sms.options.get(12)![0]).toMatchObject({
@@ -157,7 +157,7 @@ describe('commerce on the development cloud', () => {
     );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.text())).toMatchObject({ isSuccess: true, data: { paymentUrl: '' } });
-    expect(await PackeApi.getWalletBalanceToman()).toBe(before - 16500);
+    expect(await PackeApi.getWalletBalanceToman()).toBe(before - 15000);
 
     const refused = await PackeApi.addFactorForPackageForUser(true, [
       { packageServiceId: 'no-such-service', projectId: '9001' },
@@ -172,10 +172,10 @@ describe('commerce on the development cloud', () => {
     const url = (JSON.parse(reply.text()) as { data: { paymentUrl: string } }).data.paymentUrl;
     expect((await fetch(`${url}/complete`, { method: 'POST' })).status).toBe(200);
     const history = await ServiceApi.getPaymentHistoryFromServer(undefined);
-    expect(history![0]).toMatchObject({ price: 77000, description: 'Package purchase' });
+    expect(history![0]).toMatchObject({ price: 70000, description: 'Package purchase' });
     expect(history![0]!.date).toMatch(/^14\d\d\/\d\d\/\d\d$/);
     const invoice = await ServiceApi.getFactorDetails(undefined, history![0]!.factorId!);
-    expect(invoice).toMatchObject({ totalPrice: 70000, totalTax: 7000, finalPrice: 77000 });
+    expect(invoice).toMatchObject({ totalPrice: 63636, totalTax: 6364, finalPrice: 70000 });
     expect(invoice!.factorItems.map((i) => [i.iotServiceName, i.count])).toEqual([['Security', 1]]);
   });
 
@@ -223,7 +223,7 @@ describe('voice on the development cloud', () => {
     const first = await VoiceAssistantApi.transcribeAudio(recording(), 'exec-1', '9001');
     expect(first.isSuccess).toBe(true);
     expect(first.data!.waitingFor).toBe(VoiceWaitingState.roomClarification);
-    expect(first.data!.candidatePlaces.map((p) => p.id)).toEqual(['room-living', 'room-bed']);
+    expect(first.data!.candidatePlaces.map((p) => p.id)).toEqual(['room-living', 'room-bedroom']);
     const parts = lastParts();
     expect(parts.map((p) => p.name)).toEqual(['ProjectId', 'Language', 'ExecutionRequestId', 'Audio']);
     expect(parts.slice(0, 3)).toEqual([

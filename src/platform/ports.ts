@@ -292,3 +292,357 @@ export interface WebViewHost {
   /** The view of a controller, filling the space it is given. */
   surface(controller: WebViewController): ReactNode;
 }
+
+// ---- Device onboarding: the local network, Wi-Fi, Bluetooth and the phone's permissions ----
+
+/** The message of every onboarding port operation that the platform cannot carry out. */
+export const UNSUPPORTED = 'unsupported';
+
+export class UnsupportedOperationError extends Error {
+  constructor(readonly operation: string) {
+    super(UNSUPPORTED);
+    this.name = 'UnsupportedOperationError';
+  }
+}
+
+/** A target address the platform refuses to reach (outside the addresses it may use, or no network joined). */
+export class UnreachableTargetError extends Error {
+  constructor(
+    readonly host: string,
+    reason: string,
+  ) {
+    super(`The address ${host} cannot be reached: ${reason}`);
+    this.name = 'UnreachableTargetError';
+  }
+}
+
+export interface UdpDatagram {
+  data: Uint8Array;
+  /** The sender's IPv4 address. */
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  readonly port: number;
+  send(data: Uint8Array, address: string, port: number): Promise<void>;
+  /** Datagrams received from now on; returns the unsubscribe. */
+  onDatagram(listener: (datagram: UdpDatagram) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface UdpPort {
+  /** Binds a socket to the adapter's bind address (the any-IPv4 address unless configured) and `port`. */
+  bind(port: number): Promise<UdpSocket>;
+}
+
+export interface NetworkInfoPort {
+  /** The phone's IPv4 address on Wi-Fi, or null when it has none. */
+  wifiIpv4(): Promise<string | null>;
+  /** The Wi-Fi gateway's IPv4 address, or null. */
+  wifiGatewayIpv4(): Promise<string | null>;
+}
+
+export interface DnsSdService {
+  name: string;
+  type: string;
+  /** Empty until resolved. */
+  host: string;
+  port: number;
+  /** TXT pairs. */
+  attributes: Record<string, string>;
+}
+
+export type DnsSdEvent =
+  | { type: 'serviceFound'; service: DnsSdService }
+  | { type: 'serviceResolved'; service: DnsSdService }
+  | { type: 'serviceLost'; service: DnsSdService };
+
+export interface DnsSdBrowser {
+  initialize(): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Events from now on; returns the unsubscribe. */
+  events(listener: (event: DnsSdEvent) => void): () => void;
+  /** Asks for the resolution of a found service; the answer comes as a `serviceResolved` event. */
+  resolve(service: DnsSdService): Promise<void>;
+}
+
+export interface DnsSdBrowserPort {
+  create(serviceType: string): DnsSdBrowser;
+}
+
+export type MdnsRecordType = 'PTR' | 'SRV' | 'A' | 'TXT';
+
+export type MdnsRecord =
+  | { type: 'PTR'; name: string; target: string }
+  | { type: 'SRV'; name: string; target: string; port: number }
+  | { type: 'A'; name: string; address: string }
+  | { type: 'TXT'; name: string; strings: string[] };
+
+export interface MdnsClient {
+  /** Sends one query and collects the matching answers that arrive within `collectMs`, in arrival order. */
+  lookup(type: MdnsRecordType, name: string, collectMs: number): Promise<MdnsRecord[]>;
+  stop(): Promise<void>;
+}
+
+export interface MdnsQueryPort {
+  start(onSocketError: (error: Error) => void): Promise<MdnsClient>;
+}
+
+export interface DnsPort {
+  /** The addresses of a host name (any family); fails when the name does not resolve. */
+  lookup(host: string): Promise<string[]>;
+}
+
+export type BleAdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export interface BleScanResult {
+  remoteId: string;
+  /** The advertised name; empty when none. */
+  name: string;
+}
+
+export interface BleCharacteristicInfo {
+  /** 128-bit UUID text, lower case. */
+  uuid: string;
+  write: boolean;
+  writeWithoutResponse: boolean;
+}
+
+export interface BleServiceInfo {
+  /** 128-bit UUID text, lower case. */
+  uuid: string;
+  characteristics: BleCharacteristicInfo[];
+}
+
+export interface BleConnection {
+  readonly remoteId: string;
+  discoverServices(): Promise<BleServiceInfo[]>;
+  mtu(): Promise<number>;
+  write(service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export interface BleCentralPort {
+  /** The current adapter state at once, then every change; returns the unsubscribe. */
+  adapterState(listener: (state: BleAdapterState) => void): () => void;
+  turnOn(): Promise<void>;
+  isScanning(): boolean;
+  /** Called whenever a scan starts or ends (also by its own time-out); returns the unsubscribe. */
+  onScanningChanged(listener: (scanning: boolean) => void): () => void;
+  /** Starts a scan without filters; with `timeoutMs` the scan ends by itself. */
+  startScan(options?: { timeoutMs?: number }): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Every emission is the whole list of results of the running scan so far; returns the unsubscribe. */
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): () => void;
+  /** Connects without automatic reconnection. */
+  connect(remoteId: string, options: { timeoutMs: number }): Promise<BleConnection>;
+}
+
+export interface WifiAccessPoint {
+  ssid: string;
+  bssid?: string;
+  /** Signal level in dBm. */
+  level?: number;
+}
+
+export interface WifiJoinRequest {
+  ssid: string;
+  password: string;
+  security: 'WPA';
+  /** The network is not saved for later. */
+  joinOnce: boolean;
+  hidden: boolean;
+  timeoutMs: number;
+  withInternet: boolean;
+}
+
+export interface WifiPort {
+  isEnabled(): Promise<boolean>;
+  /** Switches Wi-Fi on, opening the system Wi-Fi settings where the app cannot do it itself. */
+  enable(): Promise<void>;
+  /** Whether the phone is on a Wi-Fi network. */
+  isConnected(): Promise<boolean>;
+  scan(): Promise<WifiAccessPoint[]>;
+  /** Whether the phone joined. */
+  join(request: WifiJoinRequest): Promise<boolean>;
+  disconnect(): Promise<void>;
+  /** Routes the app's traffic over Wi-Fi; false when the phone refuses. */
+  bindToWifi(): Promise<boolean>;
+  releaseBinding(): Promise<void>;
+  /** The name of the current network, as the platform reports it; the one source of the network name. */
+  currentSsid(): Promise<string | null>;
+  /** The phone's Wi-Fi IPv4 address, as the Wi-Fi control reports it. */
+  ipAddress(): Promise<string | null>;
+}
+
+export type RuntimePermission = 'locationWhenInUse' | 'bluetoothScan' | 'bluetoothConnect';
+
+export type RuntimePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface PermissionsPort {
+  status(permission: RuntimePermission): Promise<RuntimePermissionStatus>;
+  /** Asks for every permission in one request. */
+  request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, RuntimePermissionStatus>>>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+  openLocationSettings(): Promise<boolean>;
+}
+
+/** What a request to a device's own address gave: a status, or why it failed. */
+export type DeviceHttpResult =
+  { kind: 'status'; status: number } | { kind: 'error'; category: DeviceHttpErrorCategory };
+
+export type DeviceHttpErrorCategory =
+  /** No connection was made, or the request timed out. */
+  | 'softApRequestException'
+  | 'connectionReset'
+  | 'brokenPipe'
+  | 'connectionClosedBeforeHeaders'
+  | 'invalidHttpResponse'
+  /** The phone's Wi-Fi association was lost while the request ran. */
+  | 'connectionAborted';
+
+export interface DeviceHttpPort {
+  /** GET over the Wi-Fi network (traffic bound to Wi-Fi). */
+  get(url: string, options: { timeoutMs: number }): Promise<DeviceHttpResult>;
+}
+
+export type GatewayHttpsResult = { kind: 'status'; status: number } | { kind: 'error'; message: string };
+
+export interface GatewayHttpsPort {
+  /** POST over HTTPS; the gateway's certificate must pass the standard check against the configured anchors. */
+  post(
+    url: string,
+    options: { headers: Record<string, string>; body: string; timeoutMs: number },
+  ): Promise<GatewayHttpsResult>;
+}
+
+/** Every onboarding port, as one platform chooses them. */
+export interface OnboardingPlatform {
+  /** "bridge" (a device bridge serves the ports), "web" (a plain browser), "node" or "memory". */
+  readonly kind: string;
+  udp: UdpPort;
+  networkInfo: NetworkInfoPort;
+  dnsSd: DnsSdBrowserPort;
+  mdns: MdnsQueryPort;
+  dns: DnsPort;
+  ble: BleCentralPort;
+  wifi: WifiPort;
+  permissions: PermissionsPort;
+  deviceHttp: DeviceHttpPort;
+  gatewayHttps: GatewayHttpsPort;
+}
+
+/**
+ * Which addresses the phone can reach, and the Wi-Fi association the network adapters run over. A world of
+ * simulated networks maps a device's own address (an access point's default host) to the simulator that stands
+ * for it.
+ */
+export interface NetworkReach {
+  /** The host and port a request to `host:port` goes to; throws UnreachableTargetError when none. */
+  resolve(host: string, port: number): { host: string; port: number };
+  /** Called when the phone loses its Wi-Fi association; returns the unsubscribe. */
+  onAssociationLost(listener: () => void): () => void;
+}
+
+/**
+ * The application's temporary directory: files addressed by a path inside `directory`, kept only until the app
+ * deletes them.
+ */
+export interface TemporaryFiles {
+  /** The directory's path; a file's path is this, "/" and the file's name. */
+  readonly directory: string;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file as a named `File` (its name the last part of the path), or null when there is none. */
+  file(path: string, type?: string): Promise<File | null>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+export interface AudioRecordConfig {
+  encoder: 'wav';
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export type AudioRecorderFailure = 'noMicrophone' | 'deviceBusy' | 'accessBlocked' | 'unsupported' | 'failed';
+
+/** A recorder that could not start; whatever it had opened is closed again. */
+export class AudioRecorderStartError extends Error {
+  constructor(
+    readonly kind: AudioRecorderFailure,
+    cause?: unknown,
+  ) {
+    super(`The recorder could not start: ${kind}.`, { cause });
+    this.name = 'AudioRecorderStartError';
+  }
+}
+
+/** Records one stream at a time into a file of the temporary directory. */
+export interface AudioRecorder {
+  /** Starts recording into `path`; fails with AudioRecorderStartError, leaving no input open. */
+  start(config: AudioRecordConfig, path: string): Promise<void>;
+  isRecording(): Promise<boolean>;
+  /** Stops, completes the file and gives its path; null when nothing was recording. */
+  stop(): Promise<string | null>;
+  /**
+   * Reports the input level in decibels relative to full scale every `intervalMs` while recording. The returned
+   * function ends the reports and settles once no more will come.
+   */
+  onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): () => Promise<void>;
+  /** Stops without completing a file and releases the input. */
+  dispose(): Promise<void>;
+}
+
+export type MicrophonePermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** The runtime permission to use the microphone. */
+export interface MicrophonePermission {
+  status(): Promise<MicrophonePermissionStatus>;
+  /** Asks the user where the platform still may; gives the status after the answer. */
+  request(): Promise<MicrophonePermissionStatus>;
+  /** Called when the permission changes outside the app (the site or system settings); returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The native side of a channel has no handler for the method. */
+export class MissingPluginError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}.`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Named method channels to the platform's own side. */
+export interface PlatformChannels {
+  channel(name: string): MethodChannel;
+}
+
+export interface SystemSounds {
+  /** Plays the click sound; never fails. */
+  playClick(): Promise<void>;
+}
+
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** A short impulse where the device can give one; nothing otherwise. */
+  impact(strength: HapticImpact): void;
+}

@@ -78,11 +78,8 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
   useEffect(() => {
     mounted.current = true;
     void cubit._loadDashboard();
-    // A download of the project list made elsewhere (the places tab's refresh) is shown here too.
-    const stopListening = ProjectListLoad.subscribe(() => void cubit._loadDashboard());
     return () => {
       mounted.current = false;
-      stopListening();
     };
   }, [cubit]);
 

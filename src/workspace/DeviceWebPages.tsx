@@ -70,7 +70,7 @@ function WebPageFrame({ title, children, testId }: { title: string; children: Re
       data-testid={testId}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <BackChevronBar title={title} onBack={() => route.close()} hiddenBack />
+      <BackChevronBar title={title} onBack={() => route.close()} hiddenBack heading />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {children}
       </Box>

@@ -47,10 +47,13 @@ export function BackChevronBar({
   title,
   onBack,
   hiddenBack = false,
+  heading = false,
 }: {
   title: string;
   onBack: () => void;
   hiddenBack?: boolean;
+  /** The title is the page's heading (pages without a header of their own). */
+  heading?: boolean;
 }) {
   const { tr, isRtl } = useTranslation();
   const button = (
@@ -70,7 +73,7 @@ export function BackChevronBar({
         {hiddenBack ? button : <Tooltip title={tr('back')}>{button}</Tooltip>}
         <Typography
           variant="titleLarge"
-          component="h1"
+          component={heading ? 'h1' : 'div'}
           sx={{ flex: 1, textAlign: hiddenBack ? 'center' : 'start', m: 0 }}
         >
           {title}

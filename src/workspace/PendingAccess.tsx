@@ -306,7 +306,8 @@ function ConfirmView({ request, onAnswer }: { request: PendingRequest; onAnswer:
 async function askCode(context: UiContext): Promise<string | undefined> {
   const first = await AlertDialog.askVerifyCodeDialog(context);
   if (first !== undefined && first.length === 4) return first;
-  AlertDialog.ShowAlertDialogShowWarning(context, tr('verify_code_wrong'));
+  await AlertDialog.ShowAlertDialogShowWarning(context, tr('verify_code_wrong')).result;
+  if (!isShown(context)) return undefined;
   const second = await AlertDialog.askVerifyCodeDialog(context);
   return second !== undefined && second.length === 4 ? second : undefined;
 }

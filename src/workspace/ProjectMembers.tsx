@@ -5,6 +5,7 @@ import {
   Box,
   CircularProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -101,20 +102,21 @@ function MemberList({ projectId, titleKey, selfKey, openDialog, onChanged }: Mem
       ) : (
         <List data-testid="members">
           {members.map((member) => (
-            <ListItemButton
-              key={member.iotUserId}
-              data-testid="member-row"
-              data-user-code={member.userCode}
-              onClick={() => void onTap(member)}
-            >
-              <ListItemIcon>
-                <PersonRounded />
-              </ListItemIcon>
-              <ListItemText
-                sx={{ textAlign: 'start' }}
-                primary={member.fullName !== '' ? member.fullName : member.phoneNumber}
-              />
-            </ListItemButton>
+            <ListItem key={member.iotUserId} disablePadding>
+              <ListItemButton
+                data-testid="member-row"
+                data-user-code={member.userCode}
+                onClick={() => void onTap(member)}
+              >
+                <ListItemIcon>
+                  <PersonRounded />
+                </ListItemIcon>
+                <ListItemText
+                  sx={{ textAlign: 'start' }}
+                  primary={member.fullName !== '' ? member.fullName : member.phoneNumber}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
@@ -143,7 +145,7 @@ function TabbedPage({
       data-testid={testId}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <BackChevronBar title={title} onBack={() => route.close()} />
+      <BackChevronBar title={title} onBack={() => route.close()} heading />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 720, marginInline: 'auto' }}>{children}</Box>
       </Box>

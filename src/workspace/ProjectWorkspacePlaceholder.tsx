@@ -4,6 +4,7 @@ import AddHomeWorkRounded from '@mui/icons-material/AddHomeWorkRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import SensorsRounded from '@mui/icons-material/SensorsRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
@@ -13,6 +14,7 @@ import type { Project } from '../foundation/models/Project';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import type { UiContext } from '../shell/feedback/UiContext';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { addRoomRoute } from './AddRoom';
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
@@ -20,6 +22,28 @@ import { ownsProject } from './ListOfProjectModel';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
 import { listOfScenarioFromProjectRoute } from '../scenarios/ListOfScenarioFromProject';
 import { connectProjectSession } from './connectProjectSession';
+
+/** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
+export interface WorkspaceDevelopmentEntry {
+  labelKey: string;
+  route: () => RouteSpec;
+}
+
+let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
+
+/** Start-up sets these only for builds against the development cloud. */
+export function setWorkspaceDevelopmentEntries(entries: readonly WorkspaceDevelopmentEntry[]): void {
+  developmentEntries = entries;
+}
+
+let openVoiceAssistant: ((context: UiContext, projectId: string) => void) | undefined;
+
+/** The voice assistant the stand-in's microphone button opens; start-up sets it. */
+export function setWorkspaceVoiceAssistant(
+  open: ((context: UiContext, projectId: string) => void) | undefined,
+): void {
+  openVoiceAssistant = open;
+}
 
 /** Stands in for the project workspace: the project's name, its owner's pages and the way back. */
 function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; projectName: string }) {
@@ -51,6 +75,16 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
   };
   const args = { projectId, projectName };
   const actions = [
+    ...(openVoiceAssistant
+      ? [
+          {
+            id: 'voice',
+            label: tr('voiceEntryTooltip'),
+            icon: <MicRounded />,
+            onTap: () => openVoiceAssistant?.({ route, navigator }, projectId),
+          },
+        ]
+      : []),
     {
       id: 'add-room',
       label: tr('drawer_add_room'),
@@ -106,6 +140,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
 
   return (
     <Box
+      component="main"
       data-testid="project-workspace"
       data-project-id={projectId}
       sx={{
@@ -125,16 +160,27 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           {projectName}
         </Typography>
       </Box>
-      <Box component="main" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {actions.map((action) => (
           <Button
             key={action.id}
             data-testid={`workspace-${action.id}`}
             variant="outlined"
+            color="inherit"
             startIcon={action.icon}
             onClick={action.onTap}
           >
             {action.label}
+          </Button>
+        ))}
+        {developmentEntries.map((entry) => (
+          <Button
+            key={entry.labelKey}
+            variant="outlined"
+            color="inherit"
+            onClick={() => void navigator.push(entry.route())}
+          >
+            {tr(entry.labelKey)}
           </Button>
         ))}
       </Box>

@@ -148,6 +148,8 @@ export function TavlionProjectCard({
               <Box
                 component="span"
                 dir="ltr"
+                // An identifier, the same in every language.
+                translate="no"
                 sx={{
                   display: '-webkit-box',
                   WebkitLineClamp: 2,

@@ -15,7 +15,7 @@ export class OptionItem {
     readonly id: string,
     readonly title: string,
     readonly description: string,
-    /** Whole toman. */
+    /** Rials, VAT included. */
     readonly price: number,
     /** The package's duration. */
     readonly months: number,

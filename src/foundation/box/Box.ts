@@ -3,15 +3,35 @@ import { BoxError } from './BoxError';
 import { BoxObject, boxLinks } from './BoxObject';
 import { BoxReader } from './BoxReader';
 import { BoxWriter } from './BoxWriter';
-import { appendFrame, decodeFrame, DELETED, scanFrames, type FrameSpan } from './frames';
+import { appendFrame, checkFrame, decodeFrame, DELETED, scanFrames, type FrameSpan } from './frames';
 import { checkKey, compareKeys, MAX_INT_KEY, searchKeys, type BoxKey } from './keys';
 import type { CodecRegistry } from './RecordCodec';
 
+/** The value of an entry whose frame has not been decoded yet. */
+const UNREAD: unique symbol = Symbol('unread');
+
 interface Entry<T> {
-  value: T;
+  value: T | typeof UNREAD;
   /** Where the value's frame lies in the box file. */
   offset: number;
   length: number;
+}
+
+type Pair<T> = readonly [BoxKey, T];
+
+/** One put waiting to be written: its pairs and where its frames lie in the write's buffer. */
+interface PendingPut<T> {
+  pairs: readonly Pair<T>[];
+  start: number;
+  spans: FrameSpan[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Puts that arrive while a write is in flight, written together by the next one. */
+interface WriteBatch<T> {
+  writer: BoxWriter;
+  puts: PendingPut<T>[];
 }
 
 /** Compaction runs after a write once more than this many frames are dead… */
@@ -32,8 +52,10 @@ export function compactionFileName(name: string): string {
 
 /**
  * One open box: every live value in memory (the very objects that were put), the file appended to on every
- * change. Reads are synchronous; changes are applied to the index once their frames are written, one change at
- * a time in call order. Obtain boxes through `BoxStore.openBox`.
+ * change. Opening checks every frame but decodes a value only when it is first read; that value is kept, so
+ * reads hand back one object. Reads are synchronous; changes are applied to the index once their frames are
+ * written, one change at a time in call order. Puts that arrive while a write is in flight are written together
+ * by the next write. Obtain boxes through `BoxStore.openBox`.
  */
 export class Box<T = unknown> {
   private readonly entries = new Map<BoxKey, Entry<T>>();
@@ -45,6 +67,11 @@ export class Box<T = unknown> {
   private tail: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
   private broken: Error | null = null;
+  /** The bytes the frames of values not read yet lie in (the file as opened or last compacted). */
+  private source: BoxReader | null = null;
+  private unread = 0;
+  /** The write that puts arriving now join, until it starts. */
+  private openBatch: WriteBatch<T> | null = null;
 
   private constructor(
     /** The box's name in lower case. */
@@ -92,27 +119,64 @@ export class Box<T = unknown> {
   private load(bytes: Uint8Array, frames: readonly FrameSpan[]): void {
     const reader = new BoxReader(this.codecs, bytes);
     for (const span of frames) {
-      let frame;
-      try {
-        frame = decodeFrame(reader, span);
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new BoxError(
-          `The box "${this.name}" cannot be opened: the frame at byte ${span.offset} cannot be read. ${reason}`,
-          { cause: error },
-        );
-      }
+      const frame = this.checkedFrame(reader, span);
       const { key } = frame;
       if (typeof key === 'number' && key >= this.nextAutoKey) this.nextAutoKey = key + 1;
       if (frame.deleted) {
         if (this.entries.delete(key)) this.deadFrames++;
       } else {
         if (this.entries.has(key)) this.deadFrames++;
-        this.entries.set(key, { value: frame.value as T, offset: span.offset, length: span.length });
+        this.entries.set(key, { value: frame.value, offset: span.offset, length: span.length });
       }
     }
     this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
-    for (const [key, entry] of this.entries) this.link(entry.value, key);
+    for (const [key, entry] of this.entries) {
+      if (entry.value === UNREAD) this.unread++;
+      else this.link(entry.value, key);
+    }
+    if (this.unread > 0) this.source = reader;
+  }
+
+  /** The frame's key, its value left unread; a frame that cannot be decoded fails the open. */
+  private checkedFrame(
+    reader: BoxReader,
+    span: FrameSpan,
+  ): { key: BoxKey; deleted: boolean; value: T | typeof UNREAD } {
+    try {
+      const { key, deleted } = checkFrame(reader, span);
+      return { key, deleted, value: UNREAD };
+    } catch {
+      // Decode the frame in full for the reason it cannot be read.
+    }
+    try {
+      const frame = decodeFrame(reader, span);
+      return { key: frame.key, deleted: frame.deleted, value: frame.value as T };
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new BoxError(
+        `The box "${this.name}" cannot be opened: the frame at byte ${span.offset} cannot be read. ${reason}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /** The entry's value, decoded from its frame on the first read. */
+  private valueOf(key: BoxKey, entry: Entry<T>): T {
+    if (entry.value !== UNREAD) return entry.value;
+    const value = decodeFrame(this.source!, entry).value as T;
+    entry.value = value;
+    this.link(value, key);
+    this.noteRead();
+    return value;
+  }
+
+  /** Counts one value less to read; the opened bytes are let go once every value is read or replaced. */
+  private noteRead(): void {
+    if (--this.unread === 0) this.source = null;
+  }
+
+  private valueAt(key: BoxKey): T {
+    return this.valueOf(key, this.entries.get(key)!);
   }
 
   // Reads, from memory.
@@ -136,17 +200,17 @@ export class Box<T = unknown> {
 
   /** Values in key order. */
   get values(): T[] {
-    return this.sortedKeys.map((key) => this.entries.get(key)!.value);
+    return this.sortedKeys.map((key) => this.valueAt(key));
   }
 
   /** Key and value pairs in key order. */
   entriesInOrder(): [BoxKey, T][] {
-    return this.sortedKeys.map((key) => [key, this.entries.get(key)!.value]);
+    return this.sortedKeys.map((key) => [key, this.valueAt(key)]);
   }
 
   /** The keys, in key order, of the values that pass `test`. */
   keysWhere(test: (value: T) => boolean): BoxKey[] {
-    return this.sortedKeys.filter((key) => test(this.entries.get(key)!.value));
+    return this.sortedKeys.filter((key) => test(this.valueAt(key)));
   }
 
   containsKey(key: BoxKey): boolean {
@@ -155,7 +219,8 @@ export class Box<T = unknown> {
 
   /** The value under `key` (the object that was put), or undefined. */
   get(key: BoxKey): T | undefined {
-    return this.entries.get(key)?.value;
+    const entry = this.entries.get(key);
+    return entry && this.valueOf(key, entry);
   }
 
   keyAt(index: number): BoxKey {
@@ -169,7 +234,7 @@ export class Box<T = unknown> {
   }
 
   getAt(index: number): T {
-    return this.entries.get(this.keyAt(index))!.value;
+    return this.valueAt(this.keyAt(index));
   }
 
   /** Frames in the file that no longer hold a live value. */
@@ -185,38 +250,119 @@ export class Box<T = unknown> {
 
   /**
    * Puts every pair with one append. Nothing is written, and the index stays as it was, when any key or value
-   * cannot be written in a form that a later open reads back.
+   * cannot be written in a form that a later open reads back. Puts made while a write is in flight are written
+   * together, in call order, by the next write.
    */
-  async putAll(pairs: Iterable<readonly [BoxKey, T]>): Promise<void> {
+  async putAll(pairs: Iterable<Pair<T>>): Promise<void> {
     this.checkOpen();
     const list = [...pairs];
     for (const [key] of list) checkKey(key);
     this.checkLinks(list);
-    const writer = new BoxWriter(this.codecs, Math.max(256, list.length * 256));
-    const spans = list.map(([key, value]) => {
-      const offset = writer.length;
-      return { offset, length: appendFrame(writer, key, value) };
-    });
-    const bytes = writer.bytes();
+    const batch = this.openBatch ?? this.startBatch(list.length);
+    const { writer } = batch;
+    const start = writer.length;
+    let spans: FrameSpan[];
+    try {
+      spans = list.map(([key, value]) => {
+        const offset = writer.length;
+        return { offset, length: appendFrame(writer, key, value) };
+      });
+    } catch (error) {
+      writer.length = start;
+      throw error;
+    }
     this.noteKeys(list);
-    return this.enqueue(async () => {
-      this.checkLinks(list);
-      const at = this.end;
-      await this.append(bytes);
-      list.forEach(([key, value], i) => {
+    return new Promise<void>((resolve, reject) => {
+      batch.puts.push({ pairs: list, start, spans, resolve, reject });
+    });
+  }
+
+  private startBatch(size: number): WriteBatch<T> {
+    const batch: WriteBatch<T> = {
+      writer: new BoxWriter(this.codecs, Math.max(256, size * 256)),
+      puts: [],
+    };
+    this.enqueue(() => this.writeBatch(batch)).catch((error: unknown) => {
+      for (const put of batch.puts) put.reject(error);
+    });
+    this.openBatch = batch;
+    return batch;
+  }
+
+  /** Writes the frames of every put of the batch whose objects may still go where it puts them. */
+  private async writeBatch(batch: WriteBatch<T>): Promise<void> {
+    if (this.openBatch === batch) this.openBatch = null;
+    const links = new Map<BoxObject, BoxKey>();
+    const values = new Map<BoxKey, T>();
+    const accepted: PendingPut<T>[] = [];
+    for (const put of batch.puts) {
+      try {
+        this.checkLinks(put.pairs, { links, values });
+      } catch (error) {
+        put.reject(error);
+        continue;
+      }
+      accepted.push(put);
+      for (const [key, value] of put.pairs) {
+        values.set(key, value);
+        if (value instanceof BoxObject) links.set(value, key);
+      }
+    }
+    if (accepted.length === 0) return;
+    const bytes = this.acceptedBytes(batch, accepted);
+    const at = this.end;
+    try {
+      await this.append(bytes.bytes);
+    } catch (error) {
+      for (const put of accepted) put.reject(error);
+      return;
+    }
+    accepted.forEach((put, p) => {
+      const shift = bytes.shifts[p]!;
+      put.pairs.forEach(([key, value], i) => {
         const old = this.entries.get(key);
         if (old) {
           this.deadFrames++;
-          if (old.value !== value) this.unlink(old.value);
+          if (old.value === UNREAD) this.noteRead();
+          else if (old.value !== value) this.unlink(old.value);
         } else {
           this.insertKey(key);
         }
-        this.entries.set(key, { value, offset: at + spans[i]!.offset, length: spans[i]!.length });
+        const span = put.spans[i]!;
+        this.entries.set(key, { value, offset: at + span.offset - shift, length: span.length });
         this.link(value, key);
       });
-      this.noteKeys(list);
-      await this.compactIfNeeded();
+      this.noteKeys(put.pairs);
     });
+    try {
+      await this.compactIfNeeded();
+    } catch (error) {
+      for (const put of accepted) put.reject(error);
+      return;
+    }
+    for (const put of accepted) put.resolve();
+  }
+
+  /** The bytes of the accepted puts, and how far each put's frames moved from their place in the batch. */
+  private acceptedBytes(
+    batch: WriteBatch<T>,
+    accepted: readonly PendingPut<T>[],
+  ): { bytes: Uint8Array; shifts: number[] } {
+    const all = batch.writer.bytes();
+    if (accepted.length === batch.puts.length) return { bytes: all, shifts: accepted.map(() => 0) };
+    const ends = new Map(batch.puts.map((put, i) => [put, batch.puts[i + 1]?.start ?? all.length]));
+    let total = 0;
+    for (const put of accepted) total += ends.get(put)! - put.start;
+    const bytes = new Uint8Array(total);
+    const shifts: number[] = [];
+    let position = 0;
+    for (const put of accepted) {
+      const end = ends.get(put)!;
+      bytes.set(all.subarray(put.start, end), position);
+      shifts.push(put.start - position);
+      position += end - put.start;
+    }
+    return { bytes, shifts };
   }
 
   /** Adds the value under a new integer key, larger than every integer key this box has seen. */
@@ -261,7 +407,9 @@ export class Box<T = unknown> {
       for (const key of live) appendFrame(writer, key, DELETED);
       await this.append(writer.bytes());
       for (const key of live) {
-        this.unlink(this.entries.get(key)!.value);
+        const entry = this.entries.get(key)!;
+        if (entry.value === UNREAD) this.noteRead();
+        else this.unlink(entry.value);
         this.entries.delete(key);
         this.removeKey(key);
         this.deadFrames++;
@@ -275,8 +423,10 @@ export class Box<T = unknown> {
     this.checkOpen();
     return this.enqueue(async () => {
       await this.file.truncate(0);
-      for (const entry of this.entries.values()) this.unlink(entry.value);
+      for (const entry of this.entries.values()) if (entry.value !== UNREAD) this.unlink(entry.value);
       this.entries.clear();
+      this.source = null;
+      this.unread = 0;
       this.sortedKeys = [];
       this.end = 0;
       this.deadFrames = 0;
@@ -320,6 +470,8 @@ export class Box<T = unknown> {
   }
 
   private enqueue<R>(op: () => Promise<R>): Promise<R> {
+    // A put after this change must not be written before it.
+    this.openBatch = null;
     const run = this.tail.then(() => {
       if (this.broken) throw this.broken;
       return op();
@@ -331,17 +483,25 @@ export class Box<T = unknown> {
     return run;
   }
 
-  private noteKeys(pairs: readonly (readonly [BoxKey, T])[]): void {
+  private noteKeys(pairs: readonly Pair<T>[]): void {
     for (const [key] of pairs) {
       if (typeof key === 'number' && key >= this.nextAutoKey) this.nextAutoKey = key + 1;
     }
   }
 
-  private checkLinks(pairs: readonly (readonly [BoxKey, T])[]): void {
+  /**
+   * Fails when a put would store one object under two keys or in two boxes. `earlier` holds what the puts
+   * before it in the same write will have stored by then.
+   */
+  private checkLinks(
+    pairs: readonly Pair<T>[],
+    earlier?: { links: ReadonlyMap<BoxObject, BoxKey>; values: ReadonlyMap<BoxKey, T> },
+  ): void {
     const batch = new Map<BoxObject, BoxKey>();
     for (const [key, value] of pairs) {
       if (!(value instanceof BoxObject)) continue;
-      const link = boxLinks.get(value);
+      const pendingKey = earlier?.links.get(value);
+      const link = pendingKey !== undefined ? { boxName: this.name, key: pendingKey } : boxLinks.get(value);
       const other = batch.get(value);
       if (other !== undefined && other !== key) {
         throw new BoxError(
@@ -355,7 +515,10 @@ export class Box<T = unknown> {
           `This object is stored in the box "${link.boxName}"; it cannot go into "${this.name}".`,
         );
       }
-      if (link.key !== key && this.entries.get(link.key)?.value === value) {
+      const stored = earlier?.values.has(link.key)
+        ? earlier.values.get(link.key)
+        : this.entries.get(link.key)?.value;
+      if (link.key !== key && stored === value) {
         throw new BoxError(
           `This object is stored under the key ${String(link.key)}; it cannot be stored under ${String(key)}.`,
         );
@@ -452,6 +615,7 @@ export class Box<T = unknown> {
     live.forEach((entry, i) => {
       entry.offset = offsets[i]!;
     });
+    if (this.unread > 0) this.source = new BoxReader(this.codecs, out);
     this.end = total;
     this.deadFrames = 0;
   }

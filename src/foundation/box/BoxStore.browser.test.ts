@@ -24,4 +24,7 @@ async function opfsFolder(): Promise<TestFolder> {
 }
 
 describeByteFiles('the Origin Private File System', opfsFolder);
-describeBoxStore('the Origin Private File System', opfsFolder, { crashRecords: 6 });
+const savedBox = async (): Promise<Uint8Array> =>
+  new Uint8Array(await (await fetch(new URL('./testdata/every-record.box', import.meta.url))).arrayBuffer());
+
+describeBoxStore('the Origin Private File System', opfsFolder, { crashRecords: 6, savedBox });

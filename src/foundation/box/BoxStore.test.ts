@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryByteFiles } from '../../platform/memory/MemoryByteFiles';
@@ -21,6 +21,9 @@ async function memoryFolder(): Promise<TestFolder> {
 
 describeByteFiles('node:fs', diskFolder);
 describeByteFiles('memory', memoryFolder);
-describeBoxStore('node:fs', diskFolder, { crashRecords: 12 });
+const savedBox = async (): Promise<Uint8Array> =>
+  new Uint8Array(await readFile(new URL('./testdata/every-record.box', import.meta.url)));
+
+describeBoxStore('node:fs', diskFolder, { crashRecords: 12, savedBox });
 // The file of a few hundred records, cut at every byte, where cuts are cheap.
-describeBoxStore('memory', memoryFolder, { crashRecords: 300 });
+describeBoxStore('memory', memoryFolder, { crashRecords: 300, savedBox });

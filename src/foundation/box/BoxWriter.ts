@@ -65,9 +65,23 @@ export class BoxWriter {
   /** UTF-8 bytes of the text; returns their count. */
   utf8(text: string): number {
     this.ensure(text.length * 3);
-    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.length));
-    this.length += written;
-    return written;
+    const buffer = this.buffer;
+    const start = this.length;
+    // Short ASCII texts are copied here; the encoder takes over at the first other character.
+    let i = 0;
+    if (text.length <= 64) {
+      for (; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[start + i] = code;
+      }
+    }
+    if (i < text.length) {
+      const { written } = encoder.encodeInto(text.slice(i), buffer.subarray(start + i));
+      i += written;
+    }
+    this.length = start + i;
+    return i;
   }
 
   /** A 32-bit byte count followed by the text's UTF-8 bytes. */

@@ -15,6 +15,8 @@ export interface RecordCodec<T extends object = object> {
   write(writer: BoxWriter, record: T): void;
   /** Consumes one field block and builds a new record. */
   read(reader: BoxReader): T;
+  /** Consumes one field block without building the record, failing wherever `read` would fail. */
+  check?(reader: BoxReader): void;
 }
 
 export const FIRST_RECORD_CODE = 32;

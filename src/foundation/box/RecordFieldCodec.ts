@@ -2,6 +2,7 @@ import { BoxError } from './BoxError';
 import type { BoxReader } from './BoxReader';
 import type { BoxWriter } from './BoxWriter';
 import type { RecordClass, RecordCodec } from './RecordCodec';
+import { ValueCode } from './valueCodes';
 
 export type FieldKind = 'text' | 'integer' | 'boolean' | 'textList' | 'recordList';
 
@@ -46,24 +47,46 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
+/** Bit masks of the value codes (as `BoxReader.skipValue` reports them) that each field kind accepts. */
+const ACCEPTED: Record<FieldKind, number> = {
+  text: 1 << ValueCode.text,
+  integer: 1 << ValueCode.integer,
+  boolean: 1 << ValueCode.boolean,
+  textList:
+    (1 << ValueCode.integerList) |
+    (1 << ValueCode.realList) |
+    (1 << ValueCode.booleanList) |
+    (1 << ValueCode.textList) |
+    (1 << ValueCode.list),
+  recordList: 0,
+};
+ACCEPTED.recordList = ACCEPTED.textList;
+
 /**
  * A record codec described by its field table. It writes every field, indexes 0 to N - 1, and refuses a record
  * whose field block could not be read back (an absent required field, a value of the wrong kind). Reading takes
- * the last value given for each index, ignores unknown indexes and applies no defaults.
+ * the last value given for each index, ignores unknown indexes and applies no defaults. `build` makes the record
+ * from the field values by index.
  */
 export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
-  private readonly byIndex: (FieldSpec | undefined)[];
+  /** Per field, the value codes it accepts (bit 0, absent, unless the field is required). */
+  private readonly accepted: Uint32Array;
+  /** Value arrays not in use; a nested record of the same type takes a second one. */
+  private readonly spare: unknown[][] = [];
 
   constructor(
     readonly typeId: number,
     readonly recordType: RecordClass<T>,
     readonly fields: readonly FieldSpec[],
-    private readonly build: (values: Record<string, unknown>) => T,
+    private readonly build: (values: readonly unknown[]) => T,
   ) {
     fields.forEach((field, i) => {
       if (field.index !== i) throw new Error(`${recordType.name}: field ${field.name} must have index ${i}.`);
     });
-    this.byIndex = [...fields];
+    this.accepted = Uint32Array.from(
+      fields,
+      (field) => ACCEPTED[field.kind] | (field.required ? 0 : 1 << ValueCode.absent),
+    );
   }
 
   private problem(field: FieldSpec, value: unknown): string | null {
@@ -90,22 +113,88 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
   }
 
   read(reader: BoxReader): T {
+    const start = reader.offset;
+    const size = this.fields.length;
+    const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
+    try {
+      // The common block: every field once, in index order, each of its own kind.
+      let plain = reader.uint8() === size;
+      for (let i = 0; plain && i < size; i++) {
+        if (reader.uint8() !== i) plain = false;
+        else plain = this.readField(reader, i, values);
+      }
+      if (!plain) {
+        values.fill(null);
+        reader.offset = start;
+        this.readAnyBlock(reader, values);
+      }
+      return this.build(values);
+    } finally {
+      values.fill(null);
+      this.spare.push(values);
+    }
+  }
+
+  /** Reads field i's value into `values`; false when it is not of the field's kind. */
+  private readField(reader: BoxReader, i: number, values: unknown[]): boolean {
+    const code = reader.bytes[reader.offset];
+    if (code === undefined || reader.offset >= reader.end) return false;
+    if ((this.accepted[i]! & (1 << code)) === 0 || code >= 32) {
+      if (code !== ValueCode.real) return false;
+    }
+    const value = reader.readValue();
+    values[i] = value;
+    return (
+      code !== ValueCode.real ||
+      ((this.accepted[i]! & (1 << ValueCode.integer)) !== 0 && Number.isInteger(value))
+    );
+  }
+
+  /** Any field block: the last value of each index counts, unknown indexes are dropped, then each is checked. */
+  private readAnyBlock(reader: BoxReader, values: unknown[]): void {
+    const size = this.fields.length;
     const count = reader.uint8();
-    const found = new Array<unknown>(this.fields.length).fill(null);
     for (let i = 0; i < count; i++) {
       const index = reader.uint8();
       const value = reader.readValue();
-      if (index < this.byIndex.length) found[index] = value;
+      if (index < size) values[index] = value;
     }
-    const values: Record<string, unknown> = {};
-    for (const field of this.fields) {
-      const value = found[field.index];
-      const problem = this.problem(field, value);
+    for (let i = 0; i < size; i++) {
+      const field = this.fields[i]!;
+      const problem = this.problem(field, values[i]);
       if (problem)
         throw new BoxError(`A stored ${this.recordType.name} cannot be read: "${field.name}" ${problem}.`);
-      values[field.name] = value;
     }
-    return this.build(values);
+  }
+
+  check(reader: BoxReader): void {
+    const start = reader.offset;
+    const size = this.fields.length;
+    const count = reader.uint8();
+    const base = reader.reserveMarks(size);
+    // A slot holds the code of the field's last value plus one; 0 is a field not given (absent).
+    for (let i = 0; i < count; i++) {
+      const index = reader.uint8();
+      const code = reader.skipValue();
+      if (index < size) reader.markSlots[base + index] = code + 1;
+    }
+    const marks = reader.markSlots;
+    let sound = true;
+    for (let i = 0; i < size; i++) {
+      const given = marks[base + i]!;
+      const code = given === 0 ? ValueCode.absent : given - 1;
+      if (code >= 32 || (this.accepted[i]! & (1 << code)) === 0) {
+        sound = false;
+        break;
+      }
+    }
+    reader.releaseMarks(base);
+    if (sound) return;
+    // Read the block in full for the very error a read gives.
+    const end = reader.offset;
+    reader.offset = start;
+    this.read(reader);
+    reader.offset = end;
   }
 
   /** Codecs of the same record type are equal. */

@@ -2,7 +2,7 @@
  * The box store's behaviour over a real `ByteFiles` adapter. Run by the node tests (node:fs, memory) and the
  * Chromium tests (Origin Private File System), so every adapter is held to the same rules.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLockedError, type ByteFile, type ByteFiles } from '../../platform/ports';
 import { DeviceCategory } from '../models/DeviceCategory';
 import { OperationCommand } from '../models/OperationCommand';
@@ -18,6 +18,8 @@ import { appendFrame, scanFrames } from './frames';
 import { CodecRegistry } from './RecordCodec';
 import { crc32 } from './crc32';
 import type { Box } from './Box';
+import { FIXTURE_BOX, FIXTURE_DELETED, FIXTURE_REPLACED, fixturePairs } from './boxFixture';
+import { compareKeys, type BoxKey } from './keys';
 
 export interface TestFolder {
   files: ByteFiles;
@@ -29,6 +31,8 @@ export interface TestFolder {
 export interface BoxStoreSuiteOptions {
   /** Records in the file that the crash test cuts at every byte offset. */
   crashRecords: number;
+  /** The bytes of `testdata/every-record.box`. */
+  savedBox: () => Promise<Uint8Array>;
 }
 
 export function storeOver(files: ByteFiles): BoxStore {
@@ -83,17 +87,33 @@ function frameCount(bytes: Uint8Array): number {
   return scanFrames(bytes).frames.length;
 }
 
-/** A ByteFiles whose writes can be made to fail. */
+/** A ByteFiles whose writes can be made to fail, counted, or held until `release` is called. */
 class FailingFiles implements ByteFiles {
   failWrites = false;
+  writes = 0;
+  /** While set, each write waits until the test calls `release`. */
+  holdWrites = false;
+  private held: (() => void)[] = [];
   constructor(private readonly inner: ByteFiles) {}
+  /** Lets the writes that wait go on. */
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+  get waiting(): number {
+    return this.held.length;
+  }
   async open(name: string): Promise<ByteFile> {
     const file = await this.inner.open(name);
     return {
       size: () => file.size(),
       read: (offset, length) => file.read(offset, length),
-      write: (bytes, offset) =>
-        this.failWrites ? Promise.reject(new Error('disk full')) : file.write(bytes, offset),
+      write: async (bytes, offset) => {
+        this.writes++;
+        if (this.holdWrites) await new Promise<void>((go) => this.held.push(go));
+        if (this.failWrites) throw new Error('disk full');
+        // The caller may reuse its buffer once the write is done, so the bytes are taken now.
+        return file.write(bytes.slice(), offset);
+      },
       truncate: (size) => file.truncate(size),
       flush: () => file.flush(),
       close: () => file.close(),
@@ -370,6 +390,140 @@ export function describeBoxStore(
       expect(await box.add(category(3))).toBe(3);
       await own.closeAll();
       expect((await store.openBox('device_categories')).keys).toEqual([1, 3]);
+    });
+
+    it('writes puts made while a write is in flight together, in call order, once that write is done', async () => {
+      const counting = new FailingFiles(files);
+      const own = storeOver(counting);
+      const box = await own.openBox<DeviceCategory>('device_categories');
+      const first = Array.from({ length: 20 }, (_, i) => box.put(i, category(i)));
+      await Promise.all(first);
+      expect(counting.writes).toBe(1);
+
+      counting.holdWrites = true;
+      const inFlight = box.put(100, category(100));
+      await vi.waitFor(() => expect(counting.waiting).toBe(1));
+      const joined = [box.put(101, category(101)), box.add(category(102)), box.put(5, category(500))];
+      expect(box.containsKey(100)).toBe(false);
+      counting.holdWrites = false;
+      counting.release();
+      await inFlight;
+      await Promise.all(joined);
+      expect(counting.writes).toBe(3);
+      expect(box.get(5)!.name).toBe('Category 500');
+      await own.closeAll();
+      const frames = scanFrames(await fileBytes(files, 'device_categories.box')).frames;
+      expect(frames).toHaveLength(24);
+      const again = await reopen<DeviceCategory>('device_categories');
+      expect(again.keys).toEqual([...Array.from({ length: 20 }, (_, i) => i), 100, 101, 102]);
+      expect(again.get(5)!.name).toBe('Category 500');
+    });
+
+    it('fails only the joined puts that cannot be written, and all of them when the write fails', async () => {
+      const failing = new FailingFiles(files);
+      const own = storeOver(failing);
+      const box = await own.openBox<Place>('places');
+      const room = new Place({ id: 'r' });
+      const results = await Promise.allSettled([
+        box.put('r', room),
+        box.put('other', room),
+        box.put('s', new Place({ id: 's' })),
+      ]);
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/under the key r/);
+      expect(box.keys).toEqual(['r', 's']);
+      failing.failWrites = true;
+      const failed = await Promise.allSettled([
+        box.put('t', new Place()),
+        box.delete('r'),
+        box.put('u', new Place()),
+      ]);
+      expect(failed.every((result) => result.status === 'rejected')).toBe(true);
+      expect(box.keys).toEqual(['r', 's']);
+      failing.failWrites = false;
+      await own.closeAll();
+      expect((await reopen('places')).keys).toEqual(['r', 's']);
+    });
+
+    it('decodes a value on its first read after opening and hands back that object from then on', async () => {
+      const box = await store.openBox<unknown>('mixed');
+      const rooms = Array.from({ length: 5 }, (_, i) => new Place({ id: `r${i}`, images: [`p${i}`] }));
+      await box.putAll(rooms.map((room) => [room.id!, room] as const));
+      await box.put(7, 'seven');
+      const again = await reopen<unknown>('mixed');
+      const first = again.get('r2') as Place;
+      expect(first).toEqual(rooms[2]);
+      expect(again.get('r2')).toBe(first);
+      expect(first.key).toBe('r2');
+      expect(again.values[3]).toBe(first);
+      expect(again.getAt(3)).toBe(first);
+      expect(again.entriesInOrder()[3]![1]).toBe(first);
+      expect(again.keysWhere((value) => value instanceof Place && value.images![0] === 'p4')).toEqual(['r4']);
+      await expect(again.put('elsewhere', first)).rejects.toThrow(/under the key r2/);
+      expect(again.get(7)).toBe('seven');
+    });
+
+    it('keeps values not read yet readable across a compaction and after their key is replaced', async () => {
+      const box = await store.openBox<DeviceCategory>('device_categories');
+      await box.addAll(Array.from({ length: 10 }, (_, i) => category(i)));
+      const again = await reopen<DeviceCategory>('device_categories');
+      await again.put(0, category(100));
+      for (let i = 0; i < 60; i++) await again.put(1, category(200 + i));
+      expect(again.deletedEntries).toBe(0);
+      expect(again.values.map((value) => value.name)).toEqual([
+        'Category 100',
+        'Category 259',
+        ...Array.from({ length: 8 }, (_, i) => `Category ${i + 2}`),
+      ]);
+      const last = await reopen<DeviceCategory>('device_categories');
+      expect(last.values.map((value) => value.id)).toEqual([
+        'c100',
+        'c259',
+        ...Array.from({ length: 8 }, (_, i) => `c${i + 2}`),
+      ]);
+    });
+
+    it('reads a box file written by an earlier version as the same records', async () => {
+      const saved = await options.savedBox();
+      await files.writeAll(`${FIXTURE_BOX}.box`, saved);
+      const box = await store.openBox<unknown>(FIXTURE_BOX);
+      const expected = new Map<BoxKey, unknown>(fixturePairs());
+      expected.set(...FIXTURE_REPLACED);
+      expected.delete(FIXTURE_DELETED);
+      expect(box.deletedEntries).toBe(2);
+      expect(new Map(box.entriesInOrder())).toEqual(expected);
+      expect(box.keys).toEqual([...expected.keys()].sort(compareKeys));
+      // Putting the same records again writes the same frames.
+      const copy = await store.openBox<unknown>('copy');
+      for (const [key, value] of fixturePairs()) await copy.put(key, value);
+      await copy.put(...FIXTURE_REPLACED);
+      await copy.delete(FIXTURE_DELETED);
+      await store.closeAll();
+      expect(await fileBytes(files, 'copy.box')).toEqual(saved);
+    });
+
+    it.each([
+      ['a lone high surrogate', '\uD800'],
+      ['a lone low surrogate', 'a\uDC00b'],
+      ['a high surrogate at the end', 'room\uDBFF'],
+      ['two high surrogates', '\uD83D\uD83D\uDE00'],
+    ])('refuses a key with %s before writing anything', async (_, key) => {
+      const box = await store.openBox<Place>('places');
+      await box.put('kept', new Place({ id: 'kept' }));
+      const before = await fileBytes(files, 'places.box');
+      await expect(box.put(key, new Place())).rejects.toThrow(/lone surrogate/);
+      await expect(
+        box.putAll([
+          ['fine', new Place()],
+          [key, new Place()],
+        ]),
+      ).rejects.toBeInstanceOf(BoxError);
+      await expect(box.delete(key)).rejects.toThrow(/lone surrogate/);
+      expect(box.keys).toEqual(['kept']);
+      await box.flush();
+      expect(await fileBytes(files, 'places.box')).toEqual(before);
+      await box.put('𝄞 \uD83D\uDE00', new Place());
+      expect((await reopen('places')).keys).toEqual(['kept', '𝄞 \uD83D\uDE00']);
     });
 
     it('stores a BoxObject under one key of one box only, until it is deleted', async () => {

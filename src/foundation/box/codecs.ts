@@ -46,7 +46,16 @@ export const placeCodec = new RecordFieldCodec(
     ['images', 'textList'],
     ['projectId', 'text'],
   ]),
-  (values) => new Place(values as PlaceFields),
+  (v) => {
+    type F = PlaceFields;
+    return new Place({
+      id: v[0] as F['id'],
+      name: v[1] as F['name'],
+      icon: v[2] as F['icon'],
+      images: v[3] as F['images'],
+      projectId: v[4] as F['projectId'],
+    });
+  },
 );
 
 /** The broker `password` (7) and `user` (8) live in secure storage and are always written absent. */
@@ -66,7 +75,22 @@ export const projectCodec = new RecordFieldCodec(
     ['bucket', 'integer'],
     ['stepShowCaseView', 'text'],
   ]),
-  (values) => new Project(values as ProjectFields),
+  (v) => {
+    type F = ProjectFields;
+    return new Project({
+      projectId: v[0] as F['projectId'],
+      projectCode: v[1] as F['projectCode'],
+      projectName: v[2] as F['projectName'],
+      projectIcon: v[3] as F['projectIcon'],
+      masterUserCode: v[4] as F['masterUserCode'],
+      devices: v[5] as F['devices'],
+      places: v[6] as F['places'],
+      password: v[7] as F['password'],
+      user: v[8] as F['user'],
+      bucket: v[9] as F['bucket'],
+      stepShowCaseView: v[10] as F['stepShowCaseView'],
+    });
+  },
 );
 
 export const operationCommandCodec = new RecordFieldCodec(
@@ -87,7 +111,24 @@ export const operationCommandCodec = new RecordFieldCodec(
     ['icon', 'text'],
     ['operationGroupId', 'text'],
   ]),
-  (values) => new OperationCommand(values as unknown as OperationCommandFields),
+  (v) => {
+    type F = OperationCommandFields;
+    return new OperationCommand({
+      name: v[0] as F['name'],
+      isOption: v[1] as F['isOption'],
+      command: v[2] as F['command'],
+      details: v[3] as F['details'],
+      appValue: v[4] as F['appValue'],
+      reservedText: v[5] as F['reservedText'],
+      deviceSerial: v[6] as F['deviceSerial'],
+      operationId: v[7] as F['operationId'],
+      operationName: v[8] as F['operationName'],
+      reservedNumber: v[9] as F['reservedNumber'],
+      projectDeviceKey: v[10] as F['projectDeviceKey'],
+      icon: v[11] as F['icon'],
+      operationGroupId: v[12] as F['operationGroupId'],
+    });
+  },
 );
 
 export const projectDeviceCodec = new RecordFieldCodec(
@@ -121,7 +162,37 @@ export const projectDeviceCodec = new RecordFieldCodec(
     ['deviceImage', 'text'],
     ['operationDefaultName', 'text'],
   ]),
-  (values) => new ProjectDevice(values as unknown as ProjectDeviceFields),
+  (v) => {
+    type F = ProjectDeviceFields;
+    return new ProjectDevice({
+      hiveKey: v[0] as F['hiveKey'],
+      deviceSerial: v[1] as F['deviceSerial'],
+      deviceName: v[2] as F['deviceName'],
+      operationCommands: v[3] as F['operationCommands'],
+      placeId: v[4] as F['placeId'],
+      operationId: v[5] as F['operationId'],
+      value: v[6] as F['value'],
+      uiTypeCode: v[7] as F['uiTypeCode'],
+      operationName: v[8] as F['operationName'],
+      deviceCategoryId: v[9] as F['deviceCategoryId'],
+      deviceId: v[10] as F['deviceId'],
+      sendRequestBySMSGateway: v[11] as F['sendRequestBySMSGateway'],
+      sendRequestDirectly: v[12] as F['sendRequestDirectly'],
+      receiverNumber: v[13] as F['receiverNumber'],
+      useInternet: v[14] as F['useInternet'],
+      isHidden: v[15] as F['isHidden'],
+      projectId: v[16] as F['projectId'],
+      analyzeType: v[17] as F['analyzeType'],
+      pinned: v[18] as F['pinned'],
+      operationGroupId: v[19] as F['operationGroupId'],
+      operationGroupImage: v[20] as F['operationGroupImage'],
+      operationGroupName: v[21] as F['operationGroupName'],
+      operationGroupIcon: v[22] as F['operationGroupIcon'],
+      order: v[23] as F['order'],
+      deviceImage: v[24] as F['deviceImage'],
+      operationDefaultName: v[25] as F['operationDefaultName'],
+    });
+  },
 );
 
 export const scenarioTableCodec = new RecordFieldCodec(
@@ -134,7 +205,16 @@ export const scenarioTableCodec = new RecordFieldCodec(
     ['name', 'text', 'req'],
     ['projectId', 'text', 'req'],
   ]),
-  (values) => new ScenarioTable(values as unknown as ScenarioTableFields),
+  (v) => {
+    type F = ScenarioTableFields;
+    return new ScenarioTable({
+      id: v[0] as F['id'],
+      operationName: v[1] as F['operationName'],
+      code: v[2] as F['code'],
+      name: v[3] as F['name'],
+      projectId: v[4] as F['projectId'],
+    });
+  },
 );
 
 export const userCodec = new RecordFieldCodec(
@@ -148,7 +228,17 @@ export const userCodec = new RecordFieldCodec(
     ['iotUserId', 'integer', 'req'],
     ['phoneNumber', 'text', 'req'],
   ]),
-  (values) => new User(values as unknown as UserFields),
+  (v) => {
+    type F = UserFields;
+    return new User({
+      fullName: v[0] as F['fullName'],
+      userId: v[1] as F['userId'],
+      userCode: v[2] as F['userCode'],
+      isMaster: v[3] as F['isMaster'],
+      iotUserId: v[4] as F['iotUserId'],
+      phoneNumber: v[5] as F['phoneNumber'],
+    });
+  },
 );
 
 export const deviceCategoryCodec = new RecordFieldCodec(
@@ -161,7 +251,16 @@ export const deviceCategoryCodec = new RecordFieldCodec(
     ['isSelected', 'boolean'],
     ['projectId', 'text'],
   ]),
-  (values) => new DeviceCategory(values as DeviceCategoryFields),
+  (v) => {
+    type F = DeviceCategoryFields;
+    return new DeviceCategory({
+      id: v[0] as F['id'],
+      name: v[1] as F['name'],
+      icon: v[2] as F['icon'],
+      isSelected: v[3] as F['isSelected'],
+      projectId: v[4] as F['projectId'],
+    });
+  },
 );
 
 export const serverScenarioTableCodec = new RecordFieldCodec(
@@ -178,7 +277,20 @@ export const serverScenarioTableCodec = new RecordFieldCodec(
     ['projectCode', 'text', 'req'],
     ['code', 'integer', 'req'],
   ]),
-  (values) => new ServerScenarioTable(values as unknown as ServerScenarioTableFields),
+  (v) => {
+    type F = ServerScenarioTableFields;
+    return new ServerScenarioTable({
+      id: v[0] as F['id'],
+      projectId: v[1] as F['projectId'],
+      type: v[2] as F['type'],
+      status: v[3] as F['status'],
+      isAsync: v[4] as F['isAsync'],
+      masterUserId: v[5] as F['masterUserId'],
+      name: v[6] as F['name'],
+      projectCode: v[7] as F['projectCode'],
+      code: v[8] as F['code'],
+    });
+  },
 );
 
 export const recordCodecs: readonly RecordCodec<object>[] = [

@@ -69,15 +69,30 @@ export interface DecodedFrame {
   value: unknown;
 }
 
-/** Decodes a whole frame; fails with a BoxError when its content cannot be read. */
-export function decodeFrame(reader: BoxReader, span: FrameSpan): DecodedFrame {
+/**
+ * Reads a whole frame's key and checks that its value can be decoded, without building the value; fails
+ * wherever `decodeFrame` fails (the error of `decodeFrame` names the reason).
+ */
+export function checkFrame(reader: BoxReader, span: FrameSpan): { key: BoxKey; deleted: boolean } {
+  const key = readKey(reader, span);
+  if (reader.remaining === 0) return { key, deleted: true };
+  reader.skipValue();
+  if (reader.remaining !== 0) throw new BoxError(`${reader.remaining} bytes follow the value.`);
+  return { key, deleted: false };
+}
+
+function readKey(reader: BoxReader, span: FrameSpan): BoxKey {
   reader.offset = span.offset + 4;
   reader.end = span.offset + span.length - 4;
   const kind = reader.uint8();
-  let key: BoxKey;
-  if (kind === INT_KEY) key = reader.uint32();
-  else if (kind === TEXT_KEY) key = reader.utf8(reader.uint8());
-  else throw new BoxError(`Unknown key kind ${kind}.`);
+  if (kind === INT_KEY) return reader.uint32();
+  if (kind === TEXT_KEY) return reader.utf8(reader.uint8());
+  throw new BoxError(`Unknown key kind ${kind}.`);
+}
+
+/** Decodes a whole frame; fails with a BoxError when its content cannot be read. */
+export function decodeFrame(reader: BoxReader, span: FrameSpan): DecodedFrame {
+  const key = readKey(reader, span);
   if (reader.remaining === 0) return { key, deleted: true, value: undefined };
   const value = reader.readValue();
   if (reader.remaining !== 0) throw new BoxError(`${reader.remaining} bytes follow the value.`);

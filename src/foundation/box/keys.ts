@@ -8,6 +8,9 @@ export const MAX_TEXT_KEY_BYTES = 255;
 
 const encoder = new TextEncoder();
 
+/** A high surrogate not followed by a low one, or a low surrogate not preceded by a high one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Integer keys first, ascending; then text keys in code-unit order. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') {
@@ -27,6 +30,11 @@ export function checkKey(key: unknown): asserts key is BoxKey {
     return;
   }
   if (typeof key === 'string') {
+    if (LONE_SURROGATE.test(key)) {
+      throw new BoxError(
+        `The key "${key.slice(0, 40)}" holds a lone surrogate: it is not well-formed UTF-16 and cannot be stored as UTF-8.`,
+      );
+    }
     // Every UTF-16 code unit takes one to three UTF-8 bytes.
     if (key.length * 3 <= MAX_TEXT_KEY_BYTES) return;
     const bytes = key.length > MAX_TEXT_KEY_BYTES ? key.length : encoder.encode(key).length;

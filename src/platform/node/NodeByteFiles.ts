@@ -1,17 +1,74 @@
-import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FileLockedError, type ByteFile, type ByteFiles } from '../ports';
 
 /** Files held open by any NodeByteFiles of this process, by absolute path. */
 const held = new Set<string>();
 
+/** The lock file beside an open file, which names the process that holds it. */
+export const LOCK_EXTENSION = '.lock';
+/** A lock file that names no process is taken for one being written, until it is this old. */
+const UNNAMED_LOCK_GRACE_MS = 10_000;
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return errorCode(error) === 'EPERM';
+  }
 }
 
 /**
- * A folder on disk through node:fs. The exclusive-open rule holds within this process (the app and its tests
- * run in one); it does not lock against other processes.
+ * Whether the lock file at `path` is held by another live process: false when there is none, or when the
+ * process it names is gone (a process that was killed leaves its lock behind) or is this one (whose own open
+ * files `held` tracks).
+ */
+async function heldElsewhere(path: string): Promise<boolean> {
+  let text: string;
+  let age: number;
+  try {
+    [text, age] = await Promise.all([
+      readFile(path, 'utf8'),
+      stat(path).then((info) => Date.now() - info.mtimeMs),
+    ]);
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+  const [pidText, host] = text.split('\n');
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0 || host === undefined) return age < UNNAMED_LOCK_GRACE_MS;
+  // A process on another machine sharing the folder cannot be asked; its lock holds.
+  if (host !== hostname()) return true;
+  return pid !== process.pid && isRunning(pid);
+}
+
+/**
+ * A folder on disk through node:fs. An open file is exclusive: within this process through `held`, and
+ * between processes through a lock file beside it (`name` + ".lock", naming the holder's process id), so a
+ * second process gets FileLockedError instead of writing over the first one's appends. The lock files are not
+ * listed.
  */
 export class NodeByteFiles implements ByteFiles {
   readonly directory: string;
@@ -33,18 +90,46 @@ export class NodeByteFiles implements ByteFiles {
     return this.ready;
   }
 
+  /** Takes the lock file of `name`, clearing one left by a process that is gone. */
+  private async lock(name: string, lockPath: string): Promise<void> {
+    const stamp = `${process.pid}\n${hostname()}\n`;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await writeFile(lockPath, stamp, { flag: 'wx' });
+        return;
+      } catch (error) {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      }
+      if (await heldElsewhere(lockPath)) throw new FileLockedError(name);
+      await rm(lockPath, { force: true });
+    }
+    throw new FileLockedError(name);
+  }
+
+  /** Fails with FileLockedError when this or another process has `name` open. */
+  private async checkFree(name: string, path: string): Promise<void> {
+    if (held.has(path) || (await heldElsewhere(path + LOCK_EXTENSION))) throw new FileLockedError(name);
+  }
+
   async open(name: string): Promise<ByteFile> {
     const path = this.pathOf(name);
+    const lockPath = path + LOCK_EXTENSION;
     if (held.has(path)) throw new FileLockedError(name);
     held.add(path);
     let handle: FileHandle;
     try {
       await this.ensureDirectory();
+      await this.lock(name, lockPath);
       try {
-        handle = await open(path, 'r+');
+        try {
+          handle = await open(path, 'r+');
+        } catch (error) {
+          if (!isMissing(error)) throw error;
+          handle = await open(path, 'w+');
+        }
       } catch (error) {
-        if (!isMissing(error)) throw error;
-        handle = await open(path, 'w+');
+        await rm(lockPath, { force: true });
+        throw error;
       }
     } catch (error) {
       held.delete(path);
@@ -87,8 +172,12 @@ export class NodeByteFiles implements ByteFiles {
       async close() {
         if (closed) return;
         closed = true;
-        held.delete(path);
-        await handle.close();
+        try {
+          await handle.close();
+        } finally {
+          await rm(lockPath, { force: true });
+          held.delete(path);
+        }
       },
     };
   }
@@ -104,7 +193,7 @@ export class NodeByteFiles implements ByteFiles {
 
   async writeAll(name: string, bytes: Uint8Array): Promise<void> {
     const path = this.pathOf(name);
-    if (held.has(path)) throw new FileLockedError(name);
+    await this.checkFree(name, path);
     await this.ensureDirectory();
     const file = await open(path, 'w');
     try {
@@ -126,7 +215,7 @@ export class NodeByteFiles implements ByteFiles {
 
   async delete(name: string): Promise<void> {
     const path = this.pathOf(name);
-    if (held.has(path)) throw new FileLockedError(name);
+    await this.checkFree(name, path);
     await rm(path, { force: true });
   }
 
@@ -134,7 +223,7 @@ export class NodeByteFiles implements ByteFiles {
     try {
       const entries = await readdir(this.directory, { withFileTypes: true });
       return entries
-        .filter((entry) => entry.isFile())
+        .filter((entry) => entry.isFile() && !entry.name.endsWith(LOCK_EXTENSION))
         .map((entry) => entry.name)
         .sort();
     } catch (error) {
@@ -146,8 +235,8 @@ export class NodeByteFiles implements ByteFiles {
   async rename(from: string, to: string): Promise<void> {
     const source = this.pathOf(from);
     const target = this.pathOf(to);
-    if (held.has(source)) throw new FileLockedError(from);
-    if (held.has(target)) throw new FileLockedError(to);
+    await this.checkFree(from, source);
+    await this.checkFree(to, target);
     await rename(source, target);
   }
 }

@@ -4,6 +4,10 @@ const LAUNCHABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:'
 
 /** Opens addresses in a new browsing context; only web, mail, telephone and SMS addresses. */
 export class WebUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly open: (url: string, target: string) => Window | null = (u, t) => window.open(u, t),
+  ) {}
+
   async canLaunch(url: string): Promise<boolean> {
     try {
       return LAUNCHABLE_SCHEMES.has(new URL(url).protocol);
@@ -12,11 +16,27 @@ export class WebUrlLauncher implements UrlLauncher {
     }
   }
 
+  /**
+   * False when the browser blocked the new window. With "noopener" `window.open` answers null even when the
+   * window opened, so the window is opened blank, checked, cut off from this page, and only then sent on.
+   */
   async launch(url: string): Promise<boolean> {
     if (!(await this.canLaunch(url))) return false;
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    // With "noopener" the return value is null even when the page opened.
-    return opened !== undefined;
+    let opened: Window | null;
+    try {
+      opened = this.open('about:blank', '_blank');
+    } catch {
+      return false;
+    }
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+      opened.location.href = url;
+      return true;
+    } catch {
+      opened.close();
+      return false;
+    }
   }
 }
 

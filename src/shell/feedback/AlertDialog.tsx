@@ -378,8 +378,9 @@ export const AlertDialog = {
     open(context, 'server-message', () => <ServerMessageView text={text} />);
   },
 
-  ShowAlertDialogShowWarning(context: UiContext | undefined, text: string): void {
-    open(context, 'warning', () => <WarningView text={text} />, {
+  /** Returns as soon as the warning is open; its route settles when it closes. */
+  ShowAlertDialogShowWarning(context: UiContext | undefined, text: string): Route {
+    return open(context, 'warning', () => <WarningView text={text} />, {
       barrierDismissible: true,
       paperSx: { background: 'transparent', overflow: 'hidden' },
     });

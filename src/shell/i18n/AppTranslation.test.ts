@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslation, tr, type LocaleCode } from './AppTranslation';
+import arText from './tables/ar.json';
+import trText from './tables/tr.json';
 
 afterEach(() => AppTranslation.setLocale('fa'));
 
@@ -33,21 +35,23 @@ const cases: Case[] = [
   ],
   ['English text', 'en', 'verifyCodeLength', undefined, undefined, 'Code must be 4 digits'],
   [
-    'Arabic carries English outside the onboarding texts',
+    'Arabic text outside the onboarding',
     'ar',
     'verifyCodeLength',
     undefined,
     undefined,
-    'Code must be 4 digits',
+    'يجب أن يتكون الرمز من 4 أرقام',
   ],
   [
-    'Turkish carries English outside the onboarding texts',
+    'Turkish text outside the onboarding',
     'tr',
     'verifyCodeLength',
     undefined,
     undefined,
-    'Code must be 4 digits',
+    'Kod 4 haneli olmalıdır',
   ],
+  ['Turkish named value', 'tr', 'currentVersion', { version: '2.1.0' }, undefined, 'Geçerli sürüm: 2.1.0'],
+  ['Arabic positional value', 'ar', 'cartWithCount', undefined, ['3'], 'السلة (3)'],
   ['Arabic onboarding text', 'ar', 'skip', undefined, undefined, 'تخطي'],
   ['Turkish onboarding text', 'tr', 'skip', undefined, undefined, 'Atla'],
   ['unknown key in Persian', 'fa', 'verifyCodeLenght', undefined, undefined, 'verifyCodeLenght'],
@@ -94,12 +98,12 @@ const cases: Case[] = [
     'المنزل الذكي يجعل حياتك اليومية أسهل وأكثر راحة.',
   ],
   [
-    'upper-case twin stays English in Arabic',
+    'upper-case twin in Arabic, apart from the lower-case one',
     'ar',
     'Smart_Home_can_change_way_you_live_in_the_future',
     undefined,
     undefined,
-    'Smart Home can change the way you live in the future',
+    'يمكن للمنزل الذكي أن يغيّر طريقة عيشك في المستقبل',
   ],
   [
     'named value',
@@ -132,12 +136,28 @@ const cases: Case[] = [
     'Your selection: SMS (@months months)',
   ],
   [
-    'a value naming a later placeholder is filled again',
+    'a value naming a later placeholder stays as given',
     'en',
     'yourSelectionWithMonths',
     { title: '@months', months: '3' },
     undefined,
-    'Your selection: 3 (3 months)',
+    'Your selection: @months (3 months)',
+  ],
+  [
+    'a value naming an earlier placeholder stays as given',
+    'en',
+    'packageChangedFromTo',
+    { from: 'plan @to', to: 'x' },
+    undefined,
+    'Your package has been changed from plan @to to x',
+  ],
+  [
+    'a value holding "%s" is not filled by a later value',
+    'en',
+    'viewMoreItemsWithPage',
+    undefined,
+    ['%s', '3'],
+    'View more items (%s/3)',
   ],
   ['a name the text lacks changes nothing', 'en', 'cartWithCount', { unrelated: 'x' }, ['5'], 'Cart (x)'],
 ];
@@ -155,7 +175,7 @@ describe('AppTranslation.tr', () => {
     expect(AppTranslation.localeKey).toBe('ar_EG');
     expect(tr('skip')).toBe('تخطي');
     AppTranslation.setLocale('tr', 'CY');
-    expect(tr('verifyCodeLength')).toBe('Code must be 4 digits');
+    expect(tr('verifyCodeLength')).toBe('Kod 4 haneli olmalıdır');
   });
 });
 
@@ -168,13 +188,16 @@ describe('AppTranslation.keys', () => {
     for (const localeKey of first.keys()) expect(first.get(localeKey)).toBe(second.get(localeKey));
   });
 
-  it('builds Arabic and Turkish as English in its order with texts replaced and nothing added', () => {
+  it('builds Arabic and Turkish in the order of English, each with a text of its own for every key', () => {
     const en = AppTranslation.keys.get('en_US')!;
-    for (const localeKey of ['ar_SA', 'tr_TR']) {
+    for (const [localeKey, own] of [
+      ['ar_SA', arText],
+      ['tr_TR', trText],
+    ] as const) {
       const table = AppTranslation.keys.get(localeKey)!;
       expect([...table.keys()]).toEqual([...en.keys()]);
-      const replaced = [...table].filter(([key, text]) => en.get(key) !== text).map(([key]) => key);
-      expect(replaced).toHaveLength(13);
+      expect(Object.keys(own)).toEqual([...en.keys()]);
+      expect([...table.values()]).toEqual(Object.values(own));
     }
   });
 });

@@ -18,7 +18,10 @@ function tableOf(texts: Record<string, string>): Map<string, string> {
   return new Map(Object.entries(texts));
 }
 
-/** A copy of English with some texts replaced; a replacement for a key English lacks is not added. */
+/**
+ * English with the texts of another table laid over it, in English's order: a key the other table lacks
+ * reads in English, and a key English lacks is not added.
+ */
 function englishWith(replacements: Record<string, string>): Map<string, string> {
   const table = new Map(englishTable());
   for (const [key, text] of Object.entries(replacements)) if (table.has(key)) table.set(key, text);
@@ -57,33 +60,26 @@ function lookup(key: string): string {
   return registry.get(fallbackLocaleKey)?.get(key) ?? key;
 }
 
-/** Replaces the first "%s" of `text` by `value`; a text without one comes back unchanged. */
-function fillFirst(text: string, value: string): string {
-  const at = text.indexOf('%s');
-  return at < 0 ? text : text.slice(0, at) + value + text.slice(at + 2);
-}
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function fillNamed(text: string, named: Record<string, string>): string {
+/**
+ * Fills "@name" and "{name}" with the named values and each "%s" in order with the named values and then the
+ * positional ones, in one pass over the text: a value put in is never read for placeholders again.
+ */
+function fill(text: string, named: Record<string, string> = {}, positional: readonly string[] = []): string {
   const entries = Object.entries(named);
-  let out = text;
-  for (const [name, value] of entries) {
-    out = out.split(`@${name}`).join(value);
-    out = out.split(`{${name}}`).join(value);
-  }
-  for (const [, value] of entries) {
-    if (!out.includes('%s')) break;
-    out = fillFirst(out, value);
-  }
-  return out;
-}
-
-function fillPositional(text: string, values: readonly string[]): string {
-  let out = text;
-  for (const value of values) {
-    if (!out.includes('%s')) break;
-    out = fillFirst(out, value);
-  }
-  return out;
+  const values = new Map(entries);
+  // Longer names first, so "@months" is not read as "@month" followed by "s".
+  const names = [...values.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  const sequence = [...entries.map(([, value]) => value), ...positional];
+  const alternatives = ['%s'];
+  if (names.length > 0) alternatives.push(`@(?:${names.join('|')})`, `\\{(?:${names.join('|')})\\}`);
+  let next = 0;
+  return text.replace(new RegExp(alternatives.join('|'), 'g'), (token) => {
+    if (token === '%s') return next < sequence.length ? sequence[next++]! : token;
+    const name = token.startsWith('@') ? token.slice(1) : token.slice(1, -1);
+    return values.get(name) ?? token;
+  });
 }
 
 function applyToDocument(): void {
@@ -110,10 +106,8 @@ export const AppTranslation = {
   },
   /** Looks `key` up in the current locale; named values fill "@name" and "{name}", positional ones "%s". */
   tr(key: string, named?: Record<string, string>, positional?: readonly string[]): string {
-    let text = lookup(key);
-    if (named) text = fillNamed(text, named);
-    if (positional) text = fillPositional(text, positional);
-    return text;
+    const text = lookup(key);
+    return named || positional ? fill(text, named, positional) : text;
   },
   /**
    * Switches the interface language (and the document direction and language). Listeners hear of a change

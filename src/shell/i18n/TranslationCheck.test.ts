@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkTranslations, literalLookups, placeholdersOf, type CheckInput } from './TranslationCheck';
+import {
+  checkTranslations,
+  literalLookups,
+  missingTextSummary,
+  placeholdersOf,
+  type CheckInput,
+} from './TranslationCheck';
 
 const en = {
   save: 'Save',
@@ -86,6 +92,69 @@ describe('checkTranslations', () => {
     const result = checkTranslations(input({ fa: { save: 'ذخیره' }, requirePersian: false }));
     expect(result.errors).toEqual([]);
     expect(result.warnings).toHaveLength(4);
+  });
+});
+
+describe('Arabic and Turkish required', () => {
+  const ar = {
+    save: 'حفظ',
+    cartWithCount: 'السلة (%s)',
+    currentVersion: 'الإصدار الحالي: @version',
+    sensors_of_project: 'حساسات {project}',
+    skip: 'تخطي',
+  };
+  const tr = {
+    save: 'Kaydet',
+    cartWithCount: 'Sepet (%s)',
+    currentVersion: 'Geçerli sürüm: @version',
+    sensors_of_project: '{project} sensörleri',
+    skip: 'Atla',
+  };
+  const required = (over: Partial<CheckInput> = {}) =>
+    checkTranslations(input({ replacements: { ar, tr }, requireOwnText: ['ar', 'tr'], ...over }));
+
+  it('passes when both tables have every used key', () => {
+    expect(required()).toEqual({ errors: [], warnings: [] });
+  });
+
+  it.each<[string, Partial<CheckInput>, string[]]>([
+    [
+      'a planted missing Arabic text',
+      { replacements: { ar: without(ar, 'save'), tr } },
+      ['ar: "save" is looked up but has no Arabic text (add it to tables/ar.json)'],
+    ],
+    [
+      'a planted missing Turkish text',
+      { replacements: { ar, tr: without(tr, 'skip') } },
+      ['tr: "skip" is looked up but has no Turkish text (add it to tables/tr.json)'],
+    ],
+    [
+      'a key a later change adds to English and Persian only',
+      {
+        en: { ...en, newKey: 'New' },
+        fa: { ...fa, newKey: 'تازه' },
+        usedKeys: [...Object.keys(en), 'newKey'],
+      },
+      [
+        'ar: "newKey" is looked up but has no Arabic text (add it to tables/ar.json)',
+        'tr: "newKey" is looked up but has no Turkish text (add it to tables/tr.json)',
+      ],
+    ],
+    [
+      'Arabic-Indic digits written into an Arabic text',
+      { replacements: { ar: { ...ar, cartWithCount: 'السلة (%s) ٣' }, tr } },
+      ['ar: "cartWithCount" writes its digits by hand; use 0 to 9'],
+    ],
+  ])('fails on %s', (_label, over, errors) => {
+    expect(required(over).errors).toEqual(errors);
+  });
+
+  it('sums up the missing texts per table, naming the file and the keys', () => {
+    const { errors } = required({ replacements: { ar: without(without(ar, 'save'), 'skip'), tr: {} } });
+    expect(missingTextSummary(errors)).toEqual([
+      'src/shell/i18n/tables/ar.json lacks Arabic texts for: save, skip',
+      'src/shell/i18n/tables/tr.json lacks Turkish texts for: save, cartWithCount, currentVersion, sensors_of_project, skip',
+    ]);
   });
 });
 

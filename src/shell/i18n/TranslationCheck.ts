@@ -13,7 +13,22 @@ export interface CheckInput {
   usedKeys: Iterable<string>;
   /** When false, a used key without Persian is only reported, not an error. */
   requirePersian: boolean;
+  /** Languages of `replacements` that need a text of their own for every used key, as Persian does. */
+  requireOwnText?: readonly string[];
 }
+
+/** Language names for the check's messages. */
+const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+  fa: 'Persian',
+  ar: 'Arabic',
+  tr: 'Turkish',
+};
+
+/**
+ * Arabic texts write numbers with the digits 0 to 9, as the formatters do; Arabic-Indic and Persian digits
+ * written into a text by hand would mix two kinds of digits on one screen.
+ */
+const HAND_WRITTEN_DIGITS: Readonly<Record<string, RegExp>> = { ar: /[\u0660-\u0669\u06f0-\u06f9]/ };
 
 export interface CheckResult {
   errors: string[];
@@ -45,6 +60,21 @@ function samePlaceholders(a: Placeholders, b: Placeholders): boolean {
 
 const has = (texts: Texts, key: string): boolean => Object.prototype.hasOwnProperty.call(texts, key);
 
+/** The missing texts of each language, as one line per table: what a failing check prints last. */
+export function missingTextSummary(errors: readonly string[]): string[] {
+  const byLanguage = new Map<string, string[]>();
+  for (const line of errors) {
+    const match = /^(\w+): "([^"]+)" is looked up but has no /.exec(line);
+    if (!match) continue;
+    const [, language, key] = match;
+    byLanguage.set(language!, [...(byLanguage.get(language!) ?? []), key!]);
+  }
+  return [...byLanguage].map(
+    ([language, keys]) =>
+      `src/shell/i18n/tables/${language}.json lacks ${LANGUAGE_NAMES[language] ?? language} texts for: ${keys.join(', ')}`,
+  );
+}
+
 export function checkTranslations(input: CheckInput): CheckResult {
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -55,6 +85,17 @@ export function checkTranslations(input: CheckInput): CheckResult {
     if (!has(input.fa, key)) {
       const line = `"${key}" is looked up but has no Persian text`;
       (input.requirePersian ? errors : warnings).push(line);
+    }
+  }
+
+  for (const language of input.requireOwnText ?? []) {
+    const texts = input.replacements[language] ?? {};
+    const name = LANGUAGE_NAMES[language] ?? language;
+    const missing = used.filter((key) => !has(texts, key));
+    for (const key of missing) {
+      errors.push(
+        `${language}: "${key}" is looked up but has no ${name} text (add it to tables/${language}.json)`,
+      );
     }
   }
 
@@ -85,8 +126,11 @@ export function checkTranslations(input: CheckInput): CheckResult {
   }
 
   for (const [language, texts] of [['en', input.en] as const, ...others]) {
+    const digits = HAND_WRITTEN_DIGITS[language];
     for (const [key, text] of Object.entries(texts)) {
+      if (typeof text !== 'string') continue;
       if (text.trim() === '') errors.push(`${language}: "${key}" has an empty text`);
+      if (digits?.test(text)) errors.push(`${language}: "${key}" writes its digits by hand; use 0 to 9`);
     }
   }
 

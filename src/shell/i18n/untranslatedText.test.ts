@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findUntranslated, translationKeys } from './untranslatedText';
+import { englishOnlyWords, findEnglishWords, findUntranslated, translationKeys } from './untranslatedText';
 
 const keys = translationKeys(
   { Smart_Home_app: 'Smart Home App', skip: 'Skip' },
@@ -29,5 +29,35 @@ describe('findUntranslated', () => {
   it('takes its own list of kept terms', () => {
     expect(findUntranslated(['Wi-Fi'], keys, ['Wi-Fi']).latin).toEqual([]);
     expect(findUntranslated(['MQTT'], keys, []).latin).toEqual([{ text: 'MQTT', run: 'MQTT' }]);
+  });
+});
+
+describe('English words on a Turkish screen', () => {
+  const english = {
+    tryAgain: 'Try Again',
+    wifi: 'Open Wi-Fi settings',
+    version: 'Current version: @version',
+    sms: 'SMS control',
+  };
+  const turkish = {
+    tryAgain: 'Tekrar dene',
+    wifi: 'Wi-Fi ayarlarını aç',
+    version: 'Geçerli sürüm: @version',
+    sms: 'SMS ile kontrol',
+  };
+  const words = englishOnlyWords(english, turkish);
+
+  it('are the English words Turkish never uses; placeholder names are not words', () => {
+    expect([...words].sort()).toEqual(['again', 'control', 'current', 'open', 'settings', 'try', 'version']);
+  });
+
+  it.each([
+    ['a Turkish text', 'Tekrar dene', []],
+    ['a shared technical word', 'SMS ile kontrol', []],
+    ['English left in', 'Try Again', ['Try', 'Again']],
+    ['an English word inside Turkish, any case', 'Geçerli SETTINGS', ['SETTINGS']],
+    ['Turkish dotted and dotless i', 'İnternet ışık', []],
+  ])('%s', (_label, text, found) => {
+    expect(findEnglishWords([text], words).map((entry) => entry.word)).toEqual(found);
   });
 });

@@ -1,8 +1,17 @@
-// Finds what a screen shows in Latin letters or as a bare translation key while it should speak a
-// right-to-left language. Used by the browser and end-to-end checks of the Persian screens.
+// Finds what a screen shows as a bare translation key, or in English where another language belongs: Latin
+// letters in a right-to-left language, English words in Turkish. Used by the browser and end-to-end checks of
+// the Persian, Arabic and Turkish screens.
 
-/** Latin words a Persian text keeps as they are: technical names and the language names in their own script. */
-export const KEPT_LATIN_TERMS: readonly string[] = ['SSID', 'MQTT', 'RGB', 'Boot', 'English', 'Türkçe'];
+/** Latin words a text keeps as they are: technical names and the language names in their own script. */
+export const KEPT_LATIN_TERMS: readonly string[] = [
+  'SSID',
+  'MQTT',
+  'RGB',
+  'VPN',
+  'Boot',
+  'English',
+  'Türkçe',
+];
 
 export interface UntranslatedText {
   /** Texts that are exactly a translation key, or contain one as a word. */
@@ -39,6 +48,46 @@ export function findUntranslated(
     if (keys.has(text) || text.split(/\s+/).some((word) => keys.has(word))) found.rawKeys.push(text);
     for (const [run] of text.matchAll(LATIN_RUN)) {
       if (!allowed.has(run)) found.latin.push({ text, run });
+    }
+  }
+  return found;
+}
+
+const WORD = /\p{L}+(?:['’]\p{L}+)*/gu;
+
+/** The words of the texts, each as the locale-independent lower case of its letters. */
+function wordsOf(texts: Iterable<string>): Set<string> {
+  const words = new Set<string>();
+  for (const text of texts) for (const [word] of text.matchAll(WORD)) words.add(word.toLowerCase());
+  return words;
+}
+
+/**
+ * The words of the English table that the other table never uses: what a Latin-script screen (Turkish) must
+ * not show. Placeholder names are not words of a text.
+ */
+export function englishOnlyWords(
+  english: Record<string, string>,
+  other: Record<string, string>,
+  kept: readonly string[] = KEPT_LATIN_TERMS,
+): Set<string> {
+  const strip = (text: string) => text.replace(/@\w+|\{\w+\}|%s/g, ' ');
+  const own = wordsOf([...Object.values(other).map(strip), ...kept]);
+  const words = new Set<string>();
+  for (const word of wordsOf(Object.values(english).map(strip))) if (!own.has(word)) words.add(word);
+  return words;
+}
+
+/** Shown texts with a word from `englishWords` (and the word), for screens in a Latin-script language. */
+export function findEnglishWords(
+  texts: readonly string[],
+  englishWords: ReadonlySet<string>,
+): Array<{ text: string; word: string }> {
+  const found: Array<{ text: string; word: string }> = [];
+  for (const raw of texts) {
+    const text = raw.trim();
+    for (const [word] of text.matchAll(WORD)) {
+      if (englishWords.has(word.toLowerCase())) found.push({ text, word });
     }
   }
   return found;

@@ -1,10 +1,11 @@
+import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useMaybeNavigator, useMaybeRoute } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../i18n/useTranslation';
 
-/** The app bar of a page pushed over another: a back button (when there is a page beneath) and the title. */
-export function SubPageAppBar({ title }: { title: string }) {
+/** The app bar of a page pushed over another: a back button (when there is a page beneath), the title and an optional action. */
+export function SubPageAppBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const { tr, isRtl } = useTranslation();
   const route = useMaybeRoute();
   const navigator = useMaybeNavigator();
@@ -22,6 +23,7 @@ export function SubPageAppBar({ title }: { title: string }) {
         <Typography variant="titleLarge" component="div" sx={{ flex: 1, textAlign: 'start' }}>
           {title}
         </Typography>
+        {trailing}
       </Toolbar>
     </AppBar>
   );

@@ -5,8 +5,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
 import { AppTranslation } from '../i18n/AppTranslation';
 import enTable from '../i18n/tables/en.json';
+import trTable from '../i18n/tables/tr.json';
 import usedKeys from '../i18n/usedKeys.json';
-import { collectShownText, findUntranslated, translationKeys } from '../i18n/untranslatedText';
+import {
+  collectShownText,
+  englishOnlyWords,
+  findEnglishWords,
+  findUntranslated,
+  translationKeys,
+} from '../i18n/untranslatedText';
 import { GalleryPage } from './GalleryPage';
 import { settle } from './mountForTest';
 
@@ -47,42 +54,57 @@ describe('shown text', () => {
   });
 });
 
-describe('the gallery in Persian', () => {
+describe.each([
+  ['fa', 'persian', 'rtl'],
+  ['ar', 'arabic', 'rtl'],
+  ['tr', 'turkish', 'ltr'],
+] as const)('the gallery in %s', (locale, folder, direction) => {
+  const problemsIn = (texts: string[]) => {
+    const found = findUntranslated(texts, keys);
+    if (direction === 'rtl') return found;
+    // Turkish is written in Latin letters: look for English words instead.
+    const english = englishOnlyWords(enTable, trTable);
+    return { rawKeys: found.rawKeys, latin: findEnglishWords(texts, english) };
+  };
+
   it('shows no raw key and no English word, the catalogue nor its dialogs', async () => {
     await page.viewport(1200, 900);
-    await render(<GalleryPage mode="light" locale="fa" />);
+    await render(<GalleryPage mode="light" locale={locale} />);
     await document.fonts.ready;
     await settle(300);
     const catalogue = document.querySelector<HTMLElement>('[data-testid="gallery-catalogue"]')!;
-    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.dir).toBe(direction);
+    expect(getComputedStyle(catalogue).direction).toBe(direction);
     await page.viewport(1200, Math.min(6000, Math.ceil(catalogue.getBoundingClientRect().height)));
     await settle(200);
-    await page.screenshot({ element: catalogue, path: '../../../test-results/persian/gallery.png' });
-    expect(findUntranslated(collectShownText(catalogue), keys)).toEqual({ rawKeys: [], latin: [] });
+    await page.screenshot({ element: catalogue, path: `../../../test-results/${folder}/gallery.png` });
+    expect(problemsIn(collectShownText(catalogue))).toEqual({ rawKeys: [], latin: [] });
 
     // Every feedback button at once: snack bars, toast, dialogs, sheet and the wait dialog stack up.
     await page.viewport(1200, 900);
     const feedback = catalogue.querySelectorAll('section')[8]!;
     const buttons = [...feedback.querySelectorAll('button')];
     expect(buttons).toHaveLength(9);
-    // What each button shows is read right after its click: the wait dialog closes itself after a while.
-    const shownNow = () =>
-      [
-        ...[...document.body.children].filter((child) => !child.contains(catalogue)),
-        ...document.querySelectorAll('[role="alert"], [role="dialog"]'),
-      ].flatMap(collectShownText);
-    const texts: string[] = [];
+    // What the overlays show, gathered after every click: the wait dialog closes itself after 1.5 s.
+    const seen = new Set<string>();
+    const overlays = () => [...document.body.children].filter((child) => !child.contains(catalogue));
+    const gather = () => {
+      const shown = [...overlays(), ...document.querySelectorAll('[role="alert"], [role="dialog"]')];
+      for (const text of shown.flatMap(collectShownText)) seen.add(text);
+    };
     for (const button of buttons) {
       await act(async () => button.click());
-      texts.push(...shownNow());
+      // Read at once as well: the wait dialog may have closed itself by the next look.
+      gather();
       await settle(60);
+      gather();
     }
     await settle(300);
-    const overlays = [...document.body.children].filter((child) => !child.contains(catalogue));
-    expect(overlays.length).toBeGreaterThan(0);
-    await page.screenshot({ path: '../../../test-results/persian/gallery-feedback.png' });
-    texts.push(...shownNow());
+    gather();
+    expect(overlays().length).toBeGreaterThan(0);
+    await page.screenshot({ path: `../../../test-results/${folder}/gallery-feedback.png` });
+    const texts = [...seen];
     expect(texts).toContain(AppTranslation.tr('pleaseWaitEllipsis'));
-    expect(findUntranslated(texts, keys)).toEqual({ rawKeys: [], latin: [] });
+    expect(problemsIn(texts)).toEqual({ rawKeys: [], latin: [] });
   });
 });

@@ -1,0 +1,63 @@
+// A gateway that takes provisioning payloads over HTTPS, with a certificate for its own address.
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { issueServerCertificate, type Pem } from './testCa.ts';
+
+export interface GatewayRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface Gateway {
+  readonly address: string;
+  readonly port: number;
+  readonly received: GatewayRequest[];
+  setStatus(status: number): void;
+  close(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  address: string;
+  port?: number;
+  /** The authority that signs its certificate. */
+  ca: Pem;
+  /** The address its certificate names; its own address unless set (a wrong name for tests). */
+  certificateIp?: string;
+  status?: number;
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const pem = await issueServerCertificate(options.ca, options.certificateIp ?? options.address);
+  const received: GatewayRequest[] = [];
+  let status = options.status ?? 200;
+  const server = createServer({ cert: pem.cert, key: pem.key }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      res.writeHead(req.url === '/api/v1/provision' && req.method === 'POST' ? status : 404).end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.address, () => resolve());
+  });
+  return {
+    address: options.address,
+    port: (server.address() as AddressInfo).port,
+    received,
+    setStatus: (next) => (status = next),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

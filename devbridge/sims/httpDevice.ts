@@ -1,0 +1,121 @@
+// A device's configuration endpoint over plain HTTP: the access point's default host, or a device on the LAN.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/**
+ * How the device answers GET "/set":
+ * - `status`: with `status` (200 unless set);
+ * - `closeUnanswered`: closes the connection without a word;
+ * - `dropVanish` / `dropStay`: starts answering, then its network drops (the access point goes away, or comes
+ *   back at once), leaving the answer unfinished;
+ * - `reset`: resets the connection; `garbage`: answers with text that is not HTTP; `hang`: never answers.
+ */
+export type HttpDeviceMode =
+  | { kind: 'status'; status?: number }
+  | { kind: 'closeUnanswered' }
+  | { kind: 'dropVanish' }
+  | { kind: 'dropStay' }
+  | { kind: 'reset' }
+  | { kind: 'garbage' }
+  | { kind: 'hang' };
+
+export interface HttpDeviceRequest {
+  method: string;
+  path: string;
+  /** The decoded "data" query parameter, or null. */
+  data: string | null;
+  /** The query exactly as it arrived. */
+  rawQuery: string;
+}
+
+export interface HttpDevice {
+  readonly address: string;
+  readonly port: number;
+  readonly received: HttpDeviceRequest[];
+  setMode(mode: HttpDeviceMode): void;
+  close(): Promise<void>;
+}
+
+export interface HttpDeviceOptions {
+  address: string;
+  port?: number;
+  mode?: HttpDeviceMode;
+  /** Called when the device's network drops mid-answer; `vanish`: the access point is gone for good. */
+  onNetworkDrop?: (vanish: boolean) => void;
+  /** Called with every "data" payload that is a JSON object, once the device took it. */
+  onPayload?: (payload: Record<string, unknown>) => void;
+}
+
+export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpDevice> {
+  let mode: HttpDeviceMode = options.mode ?? { kind: 'status' };
+  const received: HttpDeviceRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://device');
+    const rawQuery = (req.url ?? '').split('?')[1] ?? '';
+    received.push({
+      method: req.method ?? '',
+      path: url.pathname,
+      data: url.searchParams.get('data'),
+      rawQuery,
+    });
+    if (url.pathname !== '/set') {
+      res.writeHead(404).end();
+      return;
+    }
+    const socket = req.socket;
+    switch (mode.kind) {
+      case 'status': {
+        const status = mode.status ?? 200;
+        res.writeHead(status, { 'Content-Type': 'text/plain' }).end('OK');
+        const data = url.searchParams.get('data');
+        if (status >= 200 && status <= 299 && data && options.onPayload) {
+          try {
+            const payload: unknown = JSON.parse(data);
+            if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+              options.onPayload(payload as Record<string, unknown>);
+            }
+          } catch {
+            // Not a payload: nothing to take.
+          }
+        }
+        return;
+      }
+      case 'closeUnanswered':
+        socket.end();
+        return;
+      case 'reset':
+        socket.resetAndDestroy();
+        return;
+      case 'garbage':
+        socket.end('THIS IS NOT HTTP\r\n\r\n');
+        return;
+      case 'hang':
+        return;
+      case 'dropVanish':
+      case 'dropStay':
+        socket.write('HTTP/1.1 200 OK\r\n');
+        options.onNetworkDrop?.(mode.kind === 'dropVanish');
+        return;
+    }
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.address, () => resolve());
+  });
+  return {
+    address: options.address,
+    port: (server.address() as AddressInfo).port,
+    received,
+    setMode: (next) => (mode = next),
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
