@@ -1,6 +1,7 @@
 import type { Auth, SessionStore } from './auth.ts';
 import type { DevBroker } from './broker.ts';
 import type { DeviceSimulator } from './devices.ts';
+import type { ScenarioRunner } from './scenarioRunner.ts';
 import type { CorsPolicy } from './http/cors.ts';
 import type { FaultInjector, RequestLog } from './http/faults.ts';
 import type { DevCloudState } from './state.ts';
@@ -15,6 +16,8 @@ export interface DevCloudContext {
   requestLog: RequestLog;
   broker: DevBroker;
   devices: DeviceSimulator;
+  /** Runs manual and in-device scenarios on the broker's run topics. */
+  scenarios: ScenarioRunner;
   /** Shows a one-time sign-in code on the console and remembers it as the latest for that phone number. */
   printCode(phoneNumber: string, code: string): void;
   /** The latest code printed per phone number (tests read it through the admin API). */

@@ -81,11 +81,15 @@ interface LastValue {
   value?: unknown;
 }
 
+/** Told of every value report a device makes. */
+export type ValueListener = (project: DevProject, serial: string, values: Record<string, string>) => void;
+
 export class DeviceSimulator {
   readonly received: ReceivedCommand[] = [];
   private readonly stop: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private seeded = false;
+  private readonly valueListeners = new Set<ValueListener>();
 
   constructor(
     private readonly state: DevCloudState,
@@ -178,6 +182,7 @@ export class DeviceSimulator {
 
   async reportValues(project: DevProject, serial: string, values: Record<string, string>): Promise<void> {
     const device = this.find(project.projectCode, serial);
+    if (device) Object.assign(device.values, values);
     const items = Object.entries(values).map(([Key, Value]) => ({ Key, Value }));
     let jsonData: string;
     switch (device?.items ?? 'ok') {
@@ -194,6 +199,20 @@ export class DeviceSimulator {
         jsonData = JSON.stringify(items);
     }
     await this.report(project, { DeviceSerial: serial, Type: 'update', JsonData: jsonData }, device);
+    for (const listener of this.valueListeners) listener(project, serial, values);
+  }
+
+  onValues(listener: ValueListener): () => void {
+    this.valueListeners.add(listener);
+    return () => void this.valueListeners.delete(listener);
+  }
+
+  /** A command from the cloud side (a scenario): an online device takes the value and reports it. */
+  async apply(project: DevProject, serial: string, operationName: string, value: string): Promise<void> {
+    const device = this.find(project.projectCode, serial);
+    if (!device || !device.online) return;
+    device.values[operationName] = value;
+    if (device.answers) await this.reportValues(project, serial, { [operationName]: value });
   }
 
   close(): void {

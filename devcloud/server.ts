@@ -8,6 +8,7 @@ import { closeServer, DevBroker, listenOn } from './broker.ts';
 import type { CodePrinter } from './codes.ts';
 import type { DevCloudContext } from './context.ts';
 import { DeviceSimulator } from './devices.ts';
+import { ScenarioRunner } from './scenarioRunner.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { fail, HttpError, type Reply } from './http/envelope.ts';
 import { FaultInjector, RequestLog, type FaultRule, type LoggedRequest } from './http/faults.ts';
@@ -103,6 +104,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     log(`[devcloud] sign-in code for ${phoneNumber}: ${code}`);
   };
   const origins = options.appOrigins === undefined ? [] : [options.appOrigins].flat();
+  const devices = new DeviceSimulator(state, broker, log);
   const ctx: DevCloudContext = {
     state,
     auth: new Auth(state, sessions),
@@ -111,7 +113,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     faults: new FaultInjector(),
     requestLog: new RequestLog(),
     broker,
-    devices: new DeviceSimulator(state, broker, log),
+    devices,
+    scenarios: new ScenarioRunner(state, broker, devices, log),
     printCode,
     issuedCodes,
     log,
@@ -140,6 +143,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     httpPort = await listenOn(server, options.httpPort ?? DEFAULT_PORTS.httpPort, host);
   } catch (error) {
     ctx.devices.close();
+    ctx.scenarios.close();
     await broker.close();
     throw error;
   }
@@ -170,6 +174,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     close(): Promise<void> {
       closed ??= (async () => {
         ctx.devices.close();
+        ctx.scenarios.close();
         for (const socket of sockets) socket.destroy();
         await Promise.all([closeServer(server), broker.close()]);
       })();

@@ -102,6 +102,16 @@ export function register(router: Router, ctx: DevCloudContext): void {
     ctx.state.projects.push(project);
     return ok(project);
   });
+  // Makes a user (by user code) a member of a project.
+  router.post('/__dev/projects/members', (req) => {
+    const { projectCode, userCode } = objectBody(req);
+    const project = typeof projectCode === 'string' ? ctx.state.projectByCode(projectCode) : undefined;
+    if (!project || typeof userCode !== 'number') {
+      return fail(400, '"projectCode" (a project) and "userCode" (number) are required.');
+    }
+    if (!project.memberUserCodes.includes(userCode)) project.memberUserCodes.push(userCode);
+    return ok(project);
+  });
   // An invitation into a project for a user (by user code), from the project's owner.
   router.post('/__dev/invitations', (req) => {
     const body = objectBody(req);

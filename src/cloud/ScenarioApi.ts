@@ -59,6 +59,9 @@ function errorText(error: unknown): string {
 export class StoreOutcome {
   offered = 0;
   unstored = 0;
+  /** True once the whole list arrived and was read; `ids` are then its scenarios. */
+  fetched = false;
+  readonly ids: string[] = [];
 
   count(stored: boolean): void {
     this.offered += 1;
@@ -105,6 +108,13 @@ async function readOne<T>(call: Call, parse: (envelope: JsonObject) => T): Promi
   return null;
 }
 
+/** A resend the project service refused; carries the reply's status. */
+export class ScenarioSendError extends PlainException {
+  constructor(readonly status: number) {
+    super('Failed to send scenario');
+  }
+}
+
 /** In-device scenarios (project service) and server scenarios (scenario service). */
 export const ScenarioApi = {
   /**
@@ -143,8 +153,10 @@ export const ScenarioApi = {
             projectId: reqText(element, 'projectId'),
           });
         });
+        outcome.ids.push(row.id);
         outcome.count(await crud.insertScenario(row));
       }
+      outcome.fetched = true;
     } catch (error) {
       feedback.showToastDanger(errorText(error));
     }
@@ -204,7 +216,11 @@ export const ScenarioApi = {
           }),
       );
       const crud = new ServerScenarioCrud();
-      for (const row of rows) outcome.count(await crud.insertScenario(row));
+      for (const row of rows) {
+        outcome.ids.push(row.id);
+        outcome.count(await crud.insertScenario(row));
+      }
+      outcome.fetched = true;
     } catch (error) {
       if (error instanceof FormatException) feedback.showToastDanger(INVALID_REPLY);
       else if (error instanceof HttpTimeoutError) feedback.showToastDanger(TIMED_OUT);
@@ -293,7 +309,7 @@ export const ScenarioApi = {
       },
       token,
     );
-    if (reply.status !== 200) throw new PlainException('Failed to send scenario');
+    if (reply.status !== 200) throw new ScenarioSendError(reply.status);
     return 200;
   },
 

@@ -6,9 +6,10 @@ import GroupRounded from '@mui/icons-material/GroupRounded';
 import SensorsRounded from '@mui/icons-material/SensorsRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
-import { useStateManagementBloc } from '../app/MyApp';
+import { useMqttBloc, useStateManagementBloc } from '../app/MyApp';
 import type { Project } from '../foundation/models/Project';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
@@ -19,6 +20,8 @@ import { addRoomRoute } from './AddRoom';
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { ownsProject } from './ListOfProjectModel';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
+import { listOfScenarioFromProjectRoute } from '../scenarios/ListOfScenarioFromProject';
+import { connectProjectSession } from './connectProjectSession';
 
 /** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
 export interface WorkspaceDevelopmentEntry {
@@ -47,6 +50,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
   const route = useRoute();
   const navigator = useNavigator();
   const stateManagementBloc = useStateManagementBloc();
+  const mqttBloc = useMqttBloc();
   const { tr, isRtl } = useTranslation();
   const [project, setProject] = useState<Project | null>(null);
   const [owner, setOwner] = useState(false);
@@ -120,6 +124,16 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
             stateManagement: stateManagementBloc,
           }),
         );
+      },
+    },
+    {
+      id: 'scenarios',
+      label: tr('scenarioManagement'),
+      icon: <AutoAwesomeRounded />,
+      onTap: () => {
+        if (!project) return;
+        void connectProjectSession(mqttBloc, project).catch(() => undefined);
+        void navigator.push(listOfScenarioFromProjectRoute({ ...args, project }));
       },
     },
   ];

@@ -1,0 +1,94 @@
+// The editor in Chromium, its rows fed through the row operations as the pickers and sheets feed them.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
+import { ScenarioKind } from './models/ScenarioKind';
+import { SMSProcessJob } from './models/ScenarioJobs';
+import { writeOrEditScenarioRoute } from './WriteOrEditScenario';
+import { _WriteOrEditScenarioState } from './WriteOrEditScenarioState';
+
+afterEach(() => unmountThemed());
+
+async function openEditor(locale: 'en' | 'fa' | 'ar' = 'en') {
+  const state = new _WriteOrEditScenarioState({
+    projectId: 'p1',
+    projectName: 'Home',
+    projectCode: 'P1',
+    name: 'Scene',
+    codeText: '',
+    id: '',
+    kind: ScenarioKind.inDevice,
+  });
+  const mounted = await mountThemed(<p />, { locale });
+  mounted.navigator.pushRoute(
+    writeOrEditScenarioRoute({ ...state.inputs, fetchData: async () => undefined, state }),
+  );
+  await settle(50);
+  return state;
+}
+
+const rows = (testId: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+
+describe('scenario editor rows', () => {
+  it.each(['en', 'fa', 'ar'] as const)(
+    'in %s: a repeat add keeps one row with the new delay; removal keeps the other value',
+    async (locale) => {
+      const state = await openEditor(locale);
+      state._addWidgetForAction('Relay in Hall', 'On', '', 'key1', 'on', 1, 'SN1', 30);
+      state._addWidgetForAction('Relay in Hall', 'Off', '', 'key1', 'off', 1, 'SN1', 0);
+      state._addWidgetForAction('Relay in Hall', 'On', '', 'key1', 'on', 1, 'SN1', 7);
+      await settle();
+      expect(rows('scenario-action-row')).toHaveLength(2);
+      expect(
+        rows('scenario-action-row')[0]!.querySelector('[data-testid="scenario-row-delay"]')!.textContent,
+      ).toContain('7');
+
+      // Delete on the focused first row removes it; the other value stays in the body.
+      const first = rows('scenario-action-row')[0]!.querySelector<HTMLElement>('[role="button"]')!;
+      first.focus();
+      first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
+      await settle();
+      expect(rows('scenario-action-row')).toHaveLength(1);
+      expect(state.inDeviceScenario().toJson().scenario).toMatchObject({
+        devices: [{ serial: 'SN1', commands: [{ operationName: 'key1', value: 'off', delay: 0 }] }],
+      });
+    },
+  );
+
+  it('draws 8- and 6-digit colour values in their colour', async () => {
+    const state = await openEditor();
+    state._addWidgetForAction('Lamp', 'Colour', '', 'color_picker', '0x80FF0000', 1, 'SN2', 0);
+    state._addWidgetForAction('Lamp', 'Colour', '', 'color_picker', '0x00FF00', 1, 'SN2', 0);
+    await settle();
+    const colours = rows('scenario-row-value').map((el) => getComputedStyle(el).color);
+    expect(colours).toEqual(['rgba(255, 0, 0, 0.5)', 'rgb(0, 255, 0)']);
+  });
+
+  it('the delay wheel runs from 0 to 300 and a change shows at once on the row', async () => {
+    const state = await openEditor();
+    state._addWidgetForAction('Relay', 'On', '', 'key1', 'on', 1, 'SN1', 0);
+    state._addWidgetForSms(new SMSProcessJob('hello', ['0912']));
+    await settle();
+    rows('scenario-action-row')[0]!
+      .querySelector<HTMLElement>('[role="button"]')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10 }));
+    rows('scenario-action-row')[0]!
+      .querySelector<HTMLElement>('[role="button"]')!
+      .dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 10 }));
+    await settle();
+    const options = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="seconds-wheel"] [role="option"]'),
+    ];
+    expect([options.length, options[0]!.dataset.value, options.at(-1)!.dataset.value]).toEqual([
+      301,
+      '0',
+      '300',
+    ]);
+    options[120]!.click();
+    await settle();
+    expect(rows('scenario-action-row')[0]!.textContent).toContain('Run with a delay of 120 seconds');
+    expect(state.inDeviceScenario().toJson().scenario).toMatchObject({
+      devices: [{ commands: [{ delay: 120 }] }],
+    });
+    expect(rows('scenario-sms-row')).toHaveLength(1);
+  });
+});
