@@ -42,6 +42,7 @@ import { packagesPageRoute } from './shop/PackagesPage';
 import { ShopServicesRegistry } from './shop/ShopServices';
 import { paymentWalletRoute } from './shop/PaymentWallet';
 import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
+import { deviceAccessEntriesRoute } from './scenarios/accessControl/DeviceAccessEntries';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
@@ -151,7 +152,10 @@ async function main(container: HTMLElement): Promise<void> {
   ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
   // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
   if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
-    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+    setWorkspaceDevelopmentEntries([
+      { labelKey: 'chargeWallet', route: () => paymentWalletRoute() },
+      { labelKey: 'device_settings', route: deviceAccessEntriesRoute },
+    ]);
   }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 

@@ -21,7 +21,7 @@ import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
 /** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
 export interface WorkspaceDevelopmentEntry {
   labelKey: string;
-  route: () => RouteSpec;
+  route: (project: { projectId: string; projectName: string }) => RouteSpec;
 }
 
 let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
@@ -137,7 +137,11 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           </Button>
         ))}
         {developmentEntries.map((entry) => (
-          <Button key={entry.labelKey} variant="outlined" onClick={() => void navigator.push(entry.route())}>
+          <Button
+            key={entry.labelKey}
+            variant="outlined"
+            onClick={() => void navigator.push(entry.route(args))}
+          >
             {tr(entry.labelKey)}
           </Button>
         ))}
