@@ -5,7 +5,7 @@ import AutoModeRounded from '@mui/icons-material/AutoModeRounded';
 import DevicesOtherRounded from '@mui/icons-material/DevicesOtherRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { AclDeviceApi } from '../../cloud/AclDeviceApi';
-import { useStateManagementBloc } from '../../app/MyApp';
+import { useMaybeStateManagementBloc } from '../../app/MyApp';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { SwipeToRemove } from '../../shell/components/SwipeToRemove';
@@ -86,7 +86,7 @@ function Row({ item, scenario, onRemove }: { item: AccessRowItem; scenario: bool
 export function WriteOrEditDeviceACL(props: WriteOrEditDeviceACLProps) {
   const route = useRoute();
   const navigator = useNavigator();
-  const stateManagementBloc = useStateManagementBloc();
+  const stateManagementBloc = useMaybeStateManagementBloc();
   const { tr } = useTranslation();
   const holder = useRef<_WriteOrEditScenarioState | null>(null);
   if (!holder.current) holder.current = new _WriteOrEditScenarioState(props);
@@ -96,7 +96,7 @@ export function WriteOrEditDeviceACL(props: WriteOrEditDeviceACLProps) {
   const context = { route, navigator };
 
   useEffect(() => {
-    void state.setinitData(stateManagementBloc.state);
+    void state.setinitData(stateManagementBloc?.state);
   }, [state, stateManagementBloc]);
 
   const save = async () => {
@@ -164,7 +164,7 @@ export function WriteOrEditDeviceACL(props: WriteOrEditDeviceACLProps) {
             <Typography variant="bodyMedium" sx={{ flex: 1 }}>
               {tr('accessListLoadFailed')}
             </Typography>
-            <Button variant="outlined" onClick={() => void state.setinitData(stateManagementBloc.state)}>
+            <Button variant="outlined" onClick={() => void state.setinitData(stateManagementBloc?.state)}>
               {tr('retry')}
             </Button>
           </Box>

@@ -67,7 +67,11 @@ export function SwipeToRemove({ onRemove, label, children, testId }: SwipeToRemo
             startX: event.clientX,
             width: event.currentTarget.getBoundingClientRect().width || 1,
           };
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer the browser no longer tracks: the drag still follows its events.
+          }
         }}
         onPointerMove={(event) => {
           const current = drag.current;
