@@ -1,5 +1,6 @@
 // Starts a simulated world and the bridge in front of it.
 import { startDeviceBridge, type DeviceBridge } from './server.ts';
+import type { BrokerAccess } from './sims/deviceLogin.ts';
 import { accessPointPassword } from './settings.ts';
 import { startWorld, type SimulatedWorld } from './world.ts';
 
@@ -13,8 +14,13 @@ export async function startBridgeWithWorld(options: {
   net: string;
   isAllowedOrigin: (origin: string) => boolean;
   port?: number;
+  broker?: BrokerAccess;
 }): Promise<RunningBridge> {
-  const world = await startWorld({ net: options.net, accessPointPassword: accessPointPassword() });
+  const world = await startWorld({
+    net: options.net,
+    accessPointPassword: accessPointPassword(),
+    ...(options.broker ? { broker: options.broker } : {}),
+  });
   try {
     const bridge = await startDeviceBridge({
       world,

@@ -14,11 +14,13 @@ import type {
   RuntimePermission,
   RuntimePermissionStatus,
 } from '../src/platform/ports.ts';
+import type { MqttClient } from 'mqtt';
 import type { BridgeWorld } from './server.ts';
 import { makeSimBlePeripheral, type SimBlePeripheral } from './sims/blePeripheral.ts';
 import { startGateway, type Gateway } from './sims/gateway.ts';
 import { startHttpDevice, type HttpDevice, type HttpDeviceMode } from './sims/httpDevice.ts';
 import { startMdnsResponder, type MdnsResponder } from './sims/mdnsResponder.ts';
+import { loginWithPayload, type BrokerAccess } from './sims/deviceLogin.ts';
 import { makeTestCa, type Pem } from './sims/testCa.ts';
 import { startUdpResponder, type UdpResponder } from './sims/udpResponder.ts';
 
@@ -39,6 +41,8 @@ export interface WorldOptions {
   net: string;
   /** The access points' password (the devices' built-in one). */
   accessPointPassword: string;
+  /** The development cloud's broker: a device that took its payload logs in there with what it got. */
+  broker?: BrokerAccess;
 }
 
 export interface WorldParts {
@@ -53,10 +57,20 @@ export interface WorldParts {
   mdns: MdnsResponder;
   peripherals: SimBlePeripheral[];
   platform: OnboardingPlatform;
+  /** Broker clients of the devices that logged in, by serial-less client id. */
+  deviceClients: MqttClient[];
 }
 
 async function build(options: WorldOptions): Promise<WorldParts> {
   const { net } = options;
+  const deviceClients: MqttClient[] = [];
+  const onPayload = (payload: Record<string, unknown>): void => {
+    if (!options.broker) return;
+    loginWithPayload(payload, options.broker).then(
+      (client) => deviceClients.push(client),
+      () => {},
+    );
+  };
   const phone = `${net}.50`;
   const ca = await makeTestCa();
   const foreignCa = await makeTestCa('Not a trusted authority');
@@ -68,6 +82,7 @@ async function build(options: WorldOptions): Promise<WorldParts> {
   const accessPointSsid = `${WORLD_SERIALS.accessPoint}_ap`;
   const accessPoint = await startHttpDevice({
     address: `${net}.2`,
+    onPayload,
     onNetworkDrop: (vanish) => (vanish ? wifi.removeAccessPoint(accessPointSsid) : wifi.blipAssociation()),
   });
   wifi.addAccessPoint({
@@ -83,7 +98,7 @@ async function build(options: WorldOptions): Promise<WorldParts> {
         address,
         reply: { name: `Simulated relay ${index + 1}`, deviceSerial: serial },
       });
-      const http = await startHttpDevice({ address });
+      const http = await startHttpDevice({ address, onPayload });
       wifi.mapPort(address, 80, http.port);
       return { udp, http };
     }),
@@ -137,11 +152,13 @@ async function build(options: WorldOptions): Promise<WorldParts> {
     mdns,
     peripherals,
     platform,
+    deviceClients,
   };
 }
 
 async function teardown(parts: WorldParts): Promise<void> {
   await Promise.allSettled([
+    ...parts.deviceClients.map((client) => client.endAsync(true)),
     ...parts.lan.flatMap((device) => [device.udp.close(), device.http.close()]),
     parts.accessPoint.close(),
     parts.gateway.close(),

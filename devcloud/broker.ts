@@ -151,6 +151,24 @@ export class DevBroker {
         return;
       }
       const project = username === undefined ? undefined : state.projectByBrokerUser(username);
+      // A registered device logs in with its own user, password and client id, on its project's topics.
+      const device =
+        project || username === undefined
+          ? undefined
+          : state
+              .collection<{ username: string; password: string; clientId: string; projectCode: string }>(
+                'deviceCredentials',
+              )
+              .find((c) => c.username === username);
+      if (device && password && sameSecret(password, device.password) && client.id === device.clientId) {
+        const deviceProject = state.projectByCode(device.projectCode);
+        if (deviceProject) {
+          this.noteConnect(client.id, username, 0);
+          this.projectOfClient.set(client, deviceProject);
+          done(null, true);
+          return;
+        }
+      }
       if (!project || !password || !sameSecret(password, project.brokerPassword)) {
         this.refusals.push({
           clientId: client.id,

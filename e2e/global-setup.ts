@@ -32,6 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     bridge = await startBridgeWithWorld({
       net: E2E_BRIDGE_NET,
       isAllowedOrigin: (origin) => appOrigins.has(origin),
+      broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
     });
     // As under `npm start`, the development cloud serves the product web site's pages.
     const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });

@@ -193,6 +193,16 @@ test.describe('payment history', () => {
     }
     await expect(invoice.getByTestId('service-share-chart')).toBeVisible();
     await expect(invoice.getByTestId('legend-dot')).toHaveCount(factor.factorItems.length);
+    // The chart's shares are text too: in its legend and in the chart's own name.
+    const sum = factor.factorItems.reduce((total, item) => total + Math.max(0, item.finalPrice), 0);
+    const percent = new Intl.NumberFormat('en', { style: 'percent', maximumFractionDigits: 1 });
+    const shares = factor.factorItems.map(
+      (item) => `${item.iotServiceName}: ${percent.format(Math.max(0, item.finalPrice) / sum)}`,
+    );
+    await expect(invoice.getByTestId('legend-label')).toHaveText(shares);
+    await expect(
+      invoice.getByRole('img', { name: new RegExp(`^Share of each service in the invoice: ${shares[0]}`) }),
+    ).toBeVisible();
   });
 });
 

@@ -1,16 +1,16 @@
 // The browser recorder with a fake microphone playing a generated WAV file: one browser launch per fixture, the
 // development server's voice capture lab wiring the recorder to the speech detector.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
-import { requireChromium } from '../scripts/chromium.ts';
-import { writeVoiceFixtures } from '../scripts/voice-fixtures.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const fixtures = writeVoiceFixtures(join(tmpdir(), 'tavlion-voice-fixtures'));
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  getUserMediaCalls,
+  launchWithMicrophone,
+  liveTracks,
+  openLab,
+  setMicrophonePermission,
+  startLabServer,
+  voiceFixtures,
+  type LabServer,
+} from './voiceLab.helpers.ts';
 
 interface CaptureResult {
   reason: string;
@@ -28,78 +28,23 @@ interface CaptureResult {
   levels: number[];
 }
 
-function launchWith(fixture: string | null) {
-  return {
-    executablePath: requireChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      ...(fixture ? ['--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${fixture}`] : []),
-    ],
-  };
-}
-
-let server: ViteDevServer;
-let cacheDir: string;
-let labUrl: string;
-let nodeEnv: string | undefined;
-
-test.beforeAll(async () => {
-  // A cache of its own, so this server never shares pre-bundled modules with another running one.
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavlion-vite-cache-'));
-  // The set-up's production build leaves NODE_ENV at "production", which the server reads while it serves.
-  nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'development';
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    cacheDir,
-    mode: 'development',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  labUrl = `${server.resolvedUrls!.local[0]}?voicelab`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  process.env.NODE_ENV = nodeEnv;
-  rmSync(cacheDir, { recursive: true, force: true });
-});
-
+let server: LabServer;
 let browser: Browser | undefined;
 
+test.beforeAll(async () => {
+  server = await startLabServer();
+});
+test.afterAll(() => server?.close());
 test.afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
 
-/** A browser of its own whose fake microphone plays `fixture` (or, with none, the browser's own test tone). */
-async function launch(fixture: string | null): Promise<Page> {
-  browser = await chromium.launch(launchWith(fixture));
-  const context = await browser.newContext();
-  return context.newPage();
-}
-
-/** Opens the lab, counting getUserMedia calls and keeping every stream it opened. */
-async function openLab(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const media = navigator.mediaDevices;
-    const original = media.getUserMedia.bind(media);
-    const seen = { calls: 0, streams: [] as MediaStream[] };
-    Object.assign(window, { mediaSeen: seen });
-    media.getUserMedia = async (constraints) => {
-      seen.calls += 1;
-      const stream = await original(constraints);
-      seen.streams.push(stream);
-      return stream;
-    };
-  });
-  await page.goto(labUrl);
-  await page.waitForFunction(() => 'voiceLab' in window, undefined, { timeout: 60_000 });
+async function lab(fixture: string | null): Promise<Page> {
+  browser = await launchWithMicrophone(fixture);
+  const page = await (await browser.newContext()).newPage();
+  await openLab(page, `${server.url}?voicelab`);
+  return page;
 }
 
 async function capture(page: Page): Promise<CaptureResult> {
@@ -108,21 +53,11 @@ async function capture(page: Page): Promise<CaptureResult> {
   );
 }
 
-async function liveTracks(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { mediaSeen: { streams: MediaStream[] } }).mediaSeen.streams
-        .flatMap((stream) => stream.getTracks())
-        .filter((track) => track.readyState === 'live').length,
-  );
-}
-
 test.describe('voice capture in Chromium', () => {
   test.describe.configure({ timeout: 90_000 });
 
   test('a speech-like burst ends by end of speech with a 16 kHz mono file as long as the recording, the processing off', async () => {
-    const page = await launch(fixtures['burst.wav']!);
-    await openLab(page);
+    const page = await lab(voiceFixtures['burst.wav']!);
     const result = await capture(page);
     expect(result.reason, `levels: ${result.levels.join(' ')}`).toBe('endOfSpeech');
     expect(result.kept).toBe(true);
@@ -145,8 +80,7 @@ test.describe('voice capture in Chromium', () => {
   });
 
   test('silence ends by initial silence at 3 s and keeps no file', async () => {
-    const page = await launch(fixtures['silence.wav']!);
-    await openLab(page);
+    const page = await lab(voiceFixtures['silence.wav']!);
     const result = await capture(page);
     expect(result.reason).toBe('initialSilence');
     expect(result.recordedMs).toBeGreaterThanOrEqual(3000);
@@ -156,24 +90,14 @@ test.describe('voice capture in Chromium', () => {
   });
 
   test('a blocked microphone answers permanently denied without asking', async () => {
-    const page = await launch(null);
-    await openLab(page);
-    const cdp = await page.context().newCDPSession(page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await cdp.send('Browser.setPermission', {
-      browserContextId: targetInfo.browserContextId,
-      permission: { name: 'microphone' },
-      setting: 'denied',
-      origin: new URL(labUrl).origin,
-    });
+    const page = await lab(null);
+    await setMicrophonePermission(page, server.url, 'denied');
     const result = await page.evaluate(() =>
       (
         window as unknown as { voiceLab: { ensurePermission(): Promise<string> } }
       ).voiceLab.ensurePermission(),
     );
     expect(result).toBe('permanentlyDenied');
-    expect(
-      await page.evaluate(() => (window as unknown as { mediaSeen: { calls: number } }).mediaSeen.calls),
-    ).toBe(0);
+    expect(await getUserMediaCalls(page)).toBe(0);
   });
 });

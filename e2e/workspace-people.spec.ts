@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn, tapDestination, type DevUser } from './dashboard.helpers.ts';
 import { admin, devcloud } from './harness.ts';
 import { readSecure } from './startup.helpers.ts';
+import { expectAccessible } from './axe.ts';
 
 interface MultipartRecord {
   path: string;
@@ -52,6 +53,7 @@ test.describe('projects and people', () => {
     await page.getByTestId('dashboard-actions').getByRole('button', { name: 'Add place' }).click();
     const form = page.getByTestId('add-place');
     await expect(form.getByRole('main').getByRole('heading', { name: 'New Place' })).toBeVisible();
+    await expectAccessible(page, 'new place');
     // An empty name is refused before anything is sent.
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('[data-route="warning"]')).toContainText('Place name cannot be empty');
@@ -95,8 +97,20 @@ test.describe('projects and people', () => {
     await openSignedIn(page, owner);
     await openProject(page, 'Hill House');
 
+    // The microphone button opens the voice assistant's sheet over the workspace.
+    await page.getByTestId('workspace-voice').click();
+    await expect(
+      page.locator('[data-route="tavlion-bottom-sheet"]').getByTestId('voice-sheet'),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
+
+    await page.mouse.move(0, 0);
+    await expectAccessible(page, 'workspace stand-in');
     await page.getByTestId('workspace-add-room').click();
     const form = page.getByTestId('add-room');
+    await expect(form.getByLabel('Room name')).toBeVisible();
+    await expectAccessible(page, 'new room');
     await form.getByLabel('Room name').fill('ab');
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('[data-route="warning"]')).toContainText('at least 3 characters');
@@ -130,15 +144,18 @@ test.describe('projects and people', () => {
   }) => {
     const owner = await devUsers.create('Inviting Owner');
     const invitee: DevUser = await devUsers.create('Future Member');
-    await devUsers.addProject({ projectName: 'Lake Cabin', masterUserCode: owner.userCode });
+    const project = await devUsers.addProject({ projectName: 'Lake Cabin', masterUserCode: owner.userCode });
 
     const ownerContext = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const ownerPage = await ownerContext.newPage();
+    await ownerPage.clock.install();
     await openSignedIn(ownerPage, owner);
     await openProject(ownerPage, 'Lake Cabin');
 
     await ownerPage.getByTestId('workspace-manage-users').click();
     const invite = ownerPage.getByTestId('invite-user');
+    await expect(invite).toBeVisible();
+    await expectAccessible(ownerPage, 'invite a user');
     // Spaces alone count as empty.
     await invite.getByPlaceholder('User Code').fill('   ');
     await invite.getByRole('button', { name: 'Invite' }).click();
@@ -188,14 +205,29 @@ test.describe('projects and people', () => {
     await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'User list' }).click();
     const rows = ownerPage.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
+    await expectAccessible(ownerPage, 'project members');
     await rows.filter({ hasText: 'Inviting Owner' }).click();
     await expect(
       ownerPage.getByTestId('tavlion-toast').filter({ hasText: 'You cannot remove yourself' }),
     ).toBeVisible();
     await expect(ownerPage.locator('[data-route="remove-member"]')).toHaveCount(0);
+    const memberLoads = async () =>
+      (await devcloud.log('/api/v1/Project/GetAllUserByProject')).filter((e) =>
+        e.query.includes(project.projectId),
+      ).length;
+    const loadsBefore = await memberLoads();
     await rows.filter({ hasText: 'Future Member' }).click();
     await expect(ownerPage.locator('[data-route="remove-member"]')).toBeVisible();
     await ownerPage.locator('[data-route="remove-member"]').getByRole('button', { name: 'Cancel' }).click();
+    // The list loads again ten seconds after the tap, though the removal was cancelled.
+    await ownerPage.clock.fastForward(9_000);
+    expect(await memberLoads()).toBe(loadsBefore);
+    await ownerPage.clock.fastForward(1_500);
+    await expect.poll(memberLoads).toBe(loadsBefore + 1);
+    // Each switch to the list tab loads it again.
+    await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'Add' }).click();
+    await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'User list' }).click();
+    await expect.poll(memberLoads).toBe(loadsBefore + 2);
     await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'Back' }).click();
 
     // A member may not manage the project.

@@ -26,6 +26,7 @@ const appOrigins = new Set<string>();
 const bridge = await startBridgeWithWorld({
   net: '127.0.77',
   isAllowedOrigin: (origin) => appOrigins.has(origin),
+  broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
 });
 
 const vite = await createServer({

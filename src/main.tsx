@@ -41,7 +41,10 @@ import { paymentHistoryRoute } from './shop/PaymentHistoryPage';
 import { packagesPageRoute } from './shop/PackagesPage';
 import { ShopServicesRegistry } from './shop/ShopServices';
 import { paymentWalletRoute } from './shop/PaymentWallet';
-import { setWorkspaceDevelopmentEntries } from './workspace/ProjectWorkspacePlaceholder';
+import {
+  setWorkspaceDevelopmentEntries,
+  setWorkspaceVoiceAssistant,
+} from './workspace/ProjectWorkspacePlaceholder';
 import { deviceAccessEntriesRoute } from './scenarios/accessControl/DeviceAccessEntries';
 import { invitationsRoute } from './workspace/ListOfInvitaionToProject';
 import { addPlaceRoute } from './workspace/AddPlace';
@@ -55,6 +58,8 @@ import { WebAudioRecorder } from './platform/web/WebAudioRecorder';
 import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission';
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
+import { showVoiceAssistantSheet } from './voice/VoiceAssistantSheet';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 
 const settings = import.meta.env as Record<string, string | undefined>;
 const pushPublicKey = (settings.TAVLION_PUSH_PUBLIC_KEY ?? '').trim();
@@ -129,9 +134,11 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
+    lifecycle: new WebAppLifecycle(),
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
+  setWorkspaceVoiceAssistant((context, projectId) => void showVoiceAssistantSheet(context, projectId));
   AlertDialog.setMembershipRequests({
     removeUserFromProject: (iotUserId, projectId) => UserApi.removeUserFromProject(iotUserId, projectId),
     transferProjectToUser: (iotUserId, projectId, context) =>
@@ -223,10 +230,14 @@ async function main(container: HTMLElement): Promise<void> {
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 // Development builds show the component gallery at "?gallery" (with optional "&theme=dark&lang=en") and the
-// voice capture lab at "?voicelab".
+// voice labs at "?voicelab" (capture) and "?voicelab=sheet" (the assistant sheet against a development cloud).
 if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
   void import('./shell/gallery/GalleryPage').then(({ GalleryPage }) =>
     createRoot(container).render(<GalleryPage />),
+  );
+} else if (import.meta.env.DEV && new URLSearchParams(location.search).get('voicelab') === 'sheet') {
+  void import('./voice/lab/voiceSheetLab').then(({ installVoiceSheetLab }) =>
+    installVoiceSheetLab(container),
   );
 } else if (import.meta.env.DEV && new URLSearchParams(location.search).has('voicelab')) {
   void import('./voice/lab/voiceCaptureLab').then(({ installVoiceCaptureLab }) =>

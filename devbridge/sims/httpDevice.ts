@@ -42,6 +42,8 @@ export interface HttpDeviceOptions {
   mode?: HttpDeviceMode;
   /** Called when the device's network drops mid-answer; `vanish`: the access point is gone for good. */
   onNetworkDrop?: (vanish: boolean) => void;
+  /** Called with every "data" payload that is a JSON object, once the device took it. */
+  onPayload?: (payload: Record<string, unknown>) => void;
 }
 
 export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpDevice> {
@@ -63,9 +65,22 @@ export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpD
     }
     const socket = req.socket;
     switch (mode.kind) {
-      case 'status':
-        res.writeHead(mode.status ?? 200, { 'Content-Type': 'text/plain' }).end('OK');
+      case 'status': {
+        const status = mode.status ?? 200;
+        res.writeHead(status, { 'Content-Type': 'text/plain' }).end('OK');
+        const data = url.searchParams.get('data');
+        if (status >= 200 && status <= 299 && data && options.onPayload) {
+          try {
+            const payload: unknown = JSON.parse(data);
+            if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+              options.onPayload(payload as Record<string, unknown>);
+            }
+          } catch {
+            // Not a payload: nothing to take.
+          }
+        }
         return;
+      }
       case 'closeUnanswered':
         socket.end();
         return;

@@ -2,6 +2,7 @@ import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
 import * as catalogue from './catalogue.ts';
+import * as deviceRegistration from './deviceRegistration.ts';
 import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
 import * as pictures from './pictures.ts';
@@ -26,6 +27,7 @@ export const serviceRoutes: RouteModule[] = [
   pictures,
   project,
   catalogue,
+  deviceRegistration,
   scenario,
   staticFiles,
   { name: 'access', register: registerAccess },

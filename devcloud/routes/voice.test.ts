@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read loosely shaped JSON replies */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../server.ts';
 
 let cloud: DevCloudHandle;
@@ -67,5 +67,73 @@ describe('voice service', () => {
   ])('refuses %s with an envelope', async (_, fields, audio, status) => {
     const reply = await transcribe(fields, audio);
     expect([reply.status, reply.body.isSuccess]).toEqual([status, false]);
+  });
+});
+
+describe('voice replies queued by a test', () => {
+  const queue = (body: unknown) =>
+    fetch(`${cloud.httpUrl}/__dev/voice/replies`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
+    [
+      'an audio error code',
+      { kind: 'audioError', code: 'empty_audio' },
+      200,
+      { isSuccess: false, errorCode: 'empty_audio', message: '' },
+    ],
+    ['a question without candidates', { kind: 'waiting' }, 200, { waitingFor: 2, candidatePlaces: [] }],
+    [
+      'a dispatch failure',
+      { kind: 'dispatchFailure', code: 'voice_dispatch_publish_failed' },
+      200,
+      { isExecutable: true, isDispatched: false, dispatchErrorCode: 'voice_dispatch_publish_failed' },
+    ],
+    ['a count of 3', { kind: 'dispatched', count: 3 }, 200, { isDispatched: true, dispatchedCount: 3 }],
+    ['a refusal', { kind: 'refused', status: 400, message: 'Not now.' }, 400, null],
+  ])('answers the next request with %s, then the scripts again', async (_, reply, status, data) => {
+    expect((await queue(reply)).status).toBe(200);
+    const answered = await transcribe({});
+    expect(answered.status).toBe(status);
+    if (data) expect(answered.body.data).toMatchObject(data);
+    else expect(answered.body.isSuccess).toBe(false);
+    expect((await transcribe({})).body.data).toMatchObject({ waitingFor: 1 });
+  });
+
+  it.each([{ kind: 'nonsense' }, { kind: 'audioError' }, { kind: 'dispatched', count: 1.5 }, 'text'])(
+    'refuses the queued reply %j',
+    async (reply) => {
+      expect((await queue(reply)).status).toBe(400);
+    },
+  );
+
+  it('asks about the rooms that hold devices and reports the switched device to the app', async () => {
+    const first = await transcribe({});
+    expect(first.body.data.candidatePlaces.map((p: any) => p.name)).toEqual(['Living room', 'Bedroom']);
+    const relay = cloud.context.devices.find('TVH1001', 'SIMRELAY0001')!;
+    relay.values.power = 'off';
+    const reports = vi.spyOn(cloud.context.devices, 'reportValues');
+    const answer = await post('/api/v1/VoiceAssistant/InterpretForRunCommand', {
+      ProjectId: '9001',
+      Sentence: ' living room ',
+      Language: 'Fa',
+      SessionId: first.body.data.sessionId,
+    });
+    expect(answer.body.data).toMatchObject({
+      isDispatched: true,
+      resolvedDeviceCommands: [{ deviceProjectId: 'SIMRELAY0001' }],
+    });
+    expect(relay.values.power).toBe('on');
+    expect(reports).toHaveBeenCalledWith(
+      expect.objectContaining({ projectCode: 'TVH1001' }),
+      'SIMRELAY0001',
+      {
+        power: 'on',
+      },
+    );
+    reports.mockRestore();
   });
 });

@@ -223,7 +223,7 @@ describe('voice on the development cloud', () => {
     const first = await VoiceAssistantApi.transcribeAudio(recording(), 'exec-1', '9001');
     expect(first.isSuccess).toBe(true);
     expect(first.data!.waitingFor).toBe(VoiceWaitingState.roomClarification);
-    expect(first.data!.candidatePlaces.map((p) => p.id)).toEqual(['room-living', 'room-bed']);
+    expect(first.data!.candidatePlaces.map((p) => p.id)).toEqual(['room-living', 'room-bedroom']);
     const parts = lastParts();
     expect(parts.map((p) => p.name)).toEqual(['ProjectId', 'Language', 'ExecutionRequestId', 'Audio']);
     expect(parts.slice(0, 3)).toEqual([

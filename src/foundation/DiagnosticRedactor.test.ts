@@ -50,6 +50,16 @@ describe('DiagnosticRedactor.redactText', () => {
     ['a number', 42, '42'],
     ['an error', new TypeError('bad token=xyz'), `TypeError: bad token=${R}`],
     ['an object', { password: 'p', room: 1 }, `{"password":"${R}","room":1}`],
+    [
+      'provisioning members in JSON',
+      '{"modemPass":"a b","mqttPass":"m","encryptionKey":"k1","encryptionKeyProject":"k2","modemSsid":"Home"}',
+      `{"modemPass":"${R}","mqttPass":"${R}","encryptionKey":"${R}","encryptionKeyProject":"${R}","modemSsid":"Home"}`,
+    ],
+    [
+      'provisioning members percent-encoded',
+      'GET /set?data=%7B%22modemPass%22%3A%22my+pass%2B%26%C3%A9%22%2C%22encryptionKeyProject%22%3A%22QUJD%3D%22%2C%22modemSsid%22%3A%22Home%22%7D',
+      `GET /set?data=%7B%22modemPass%22%3A%22${R}%22%2C%22encryptionKeyProject%22%3A%22${R}%22%2C%22modemSsid%22%3A%22Home%22%7D`,
+    ],
   ])('%s', (_name, input, expected) => {
     expect(DiagnosticRedactor.redactText(input)).toBe(expected);
   });

@@ -20,6 +20,7 @@ const SENSITIVE_NAMES = [
   `api${SEP}key`,
   `private${SEP}key`,
   `signing${SEP}key`,
+  `encryption${SEP}key${SEP}project`,
   `encryption${SEP}key`,
   `cryptographic${SEP}key`,
   `mqtt${SEP}user(?:${SEP}name)?`,
@@ -55,6 +56,11 @@ const JSON_WEB_TOKEN = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\b/g;
 const URI_USER_INFO = /([a-z][a-z0-9+.-]*:\/\/)[^/@\s]+@/gi;
 const DOUBLE_QUOTED_FIELD = new RegExp(`("${NAMES}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
 const SINGLE_QUOTED_FIELD = new RegExp(`('${NAMES}'\\s*:\\s*)'(?:[^'\\\\]|\\\\.)*'`, 'gi');
+/** Provisioning payloads travel percent-encoded in a query ("%22modemPass%22%3A%22...%22"). */
+const PERCENT_ENCODED_FIELD = new RegExp(
+  `(%22(?:modemPass|mqttPass|encryptionKey|encryptionKeyProject)%22(?:\\+|%20)*%3A(?:\\+|%20)*)%22.*?%22`,
+  'gi',
+);
 const UNQUOTED_FIELD = new RegExp(`(\\b${NAMES}\\b\\s*[:=]\\s*)[^\\s,;&#}\\]]+`, 'gi');
 
 /** The ordinary text form of any value: texts as they are, errors as "Name: message", absent as null. */
@@ -88,6 +94,7 @@ export const DiagnosticRedactor = {
       .replace(JSON_WEB_TOKEN, REDACTED)
       .replace(URI_USER_INFO, (_match, scheme: string) => `${scheme}${REDACTED}@`)
       .replace(DOUBLE_QUOTED_FIELD, (_match, head: string) => `${head}"${REDACTED}"`)
+      .replace(PERCENT_ENCODED_FIELD, (_match, head: string) => `${head}%22${REDACTED}%22`)
       .replace(SINGLE_QUOTED_FIELD, (_match, head: string) => `${head}'${REDACTED}'`)
       .replace(UNQUOTED_FIELD, (_match, head: string) => `${head}${REDACTED}`);
   },

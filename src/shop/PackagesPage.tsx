@@ -661,7 +661,7 @@ function ActiveServiceCard({ service }: { service: ActiveService }) {
             <TavlionStatusChip label={t(chip.label)} tone={chip.tone} />
           </Box>
         </Box>
-        <Box dir="ltr" sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5, textAlign: 'left' }}>
+        <Box dir="ltr" sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5, textAlign: 'start' }}>
           {(start !== '' || end !== '') && (
             <Typography variant="bodyMedium" data-testid="active-service-dates">
               {t('fromToDateRange', undefined, [start || '—', end || '—'])}

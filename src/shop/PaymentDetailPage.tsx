@@ -188,6 +188,16 @@ function ServiceShareChart({ items }: { items: readonly FactorItem[] }) {
   ].map(argbToCss);
   const colourOf = (index: number) => palette[index % palette.length]!;
   const total = items.reduce((sum, item) => sum + Math.max(0, item.finalPrice), 0);
+  const { tr, locale } = useTranslation();
+  const percent = new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 1 });
+  const shareText = (item: FactorItem) =>
+    tr('serviceShareLegend', {
+      name: item.iotServiceName,
+      share: percent.format(total > 0 ? Math.max(0, item.finalPrice) / total : 0),
+    });
+  const chartLabel = tr('serviceShareChartLabel', {
+    shares: new Intl.ListFormat(locale, { type: 'unit' }).format(items.map(shareText)),
+  });
   return (
     <TavlionResponsiveBuilder
       builder={(_size, constraints) => {
@@ -209,10 +219,13 @@ function ServiceShareChart({ items }: { items: readonly FactorItem[] }) {
               {items.map((item, index) => (
                 <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Box
+                    aria-hidden
                     data-testid="legend-dot"
                     sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: colourOf(index) }}
                   />
-                  <Typography variant="bodyMedium">{item.iotServiceName}</Typography>
+                  <Typography variant="bodyMedium" data-testid="legend-label">
+                    {shareText(item)}
+                  </Typography>
                 </Box>
               ))}
             </Box>
@@ -223,6 +236,7 @@ function ServiceShareChart({ items }: { items: readonly FactorItem[] }) {
                 height={side}
                 viewBox={`0 0 ${side} ${side}`}
                 role="img"
+                aria-label={chartLabel}
               >
                 {sections.map(({ index, share, start, end }) =>
                   share >= 1 ? (

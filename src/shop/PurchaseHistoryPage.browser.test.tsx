@@ -9,6 +9,12 @@ import { PurchaseHistoryPage, purchaseHistoryRoute } from './PurchaseHistoryPage
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector<T>(selector);
+/** Where an element's text itself is drawn. */
+const textBox = (element: HTMLElement) => {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect();
+};
 const all = (selector: string, root: ParentNode = document) => [
   ...root.querySelectorAll<HTMLElement>(selector),
 ];
@@ -60,10 +66,18 @@ afterEach(async () => {
   tearDownCloud();
 });
 
+/** Waits until no request of the page is running. */
+const idle = async () => {
+  await settle(30);
+  await expect
+    .poll(() => q('[data-testid="tavlion-loading"], [data-testid="purchase-more-loading"]'))
+    .toBeNull();
+};
+
 async function open(locale: LocaleCode = 'en') {
   mounted = await mountThemed(<p>frame</p>, { locale });
   await act(async () => void mounted.navigator.pushRoute(purchaseHistoryRoute()));
-  await settle(60);
+  await idle();
 }
 
 const cards = () => all('[data-testid="history-card"]');
@@ -75,12 +89,18 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
   it('pages through 25 rows ten at a time until the view-more row goes', async () => {
     await open(locale);
     expect(rows()).toHaveLength(10);
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    // Periods, usage and projects read left to right and sit at the line's right end in every language.
+    const usage = q('[data-testid="history-usage"]', cards()[0]!)!;
+    expect([getComputedStyle(usage).direction, getComputedStyle(usage).textAlign]).toEqual(['ltr', 'end']);
+    const card = cards()[0]!.getBoundingClientRect();
+    expect(card.right - textBox(usage).right).toBeLessThan(40);
     expect(more()!.textContent).toMatch(/\(1\/3\)/);
     await click(more());
-    await settle(60);
+    await idle();
     expect(more()!.textContent).toMatch(/\(2\/3\)/);
     await click(more());
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(25);
     expect(more()).toBeNull();
     // Only the rows near the screen are built.
@@ -88,8 +108,9 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('purchase history (%s)', (locale) 
     expect(cards().length).toBeLessThan(25);
     const list = q('[data-testid="tavlion-shell-body"]', q('[data-route="purchase-history"]')!)!;
     await act(async () => list.scrollTo({ top: list.scrollHeight }));
-    await settle(100);
-    expect(q('[data-testid="history-usage"]', rows()[24]!)!.textContent).toMatch(/24\D+100\D+76/);
+    await expect
+      .poll(() => q('[data-testid="history-usage"]', rows()[24]!)?.textContent)
+      .toMatch(/24\D+100\D+76/);
     expect(pagesAsked()).toEqual([1, 2, 3]);
   });
 });
@@ -99,7 +120,7 @@ describe('purchase history', () => {
     await open();
     answer = (page) => (page === 2 ? httpResponse(500, {}) : undefined);
     await click(more());
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(10);
     expect(q('[data-testid="purchase-retry"]')!.textContent).toContain(
       'An error occurred. Please try again.',
@@ -108,7 +129,7 @@ describe('purchase history', () => {
     // The retry starts again from page 1 with the rows emptied.
     answer = () => undefined;
     await click(q('[data-testid="purchase-retry"] button'));
-    await settle(60);
+    await idle();
     expect(rows()).toHaveLength(10);
     expect(q('[data-testid="purchase-retry"]')).toBeNull();
     expect(pagesAsked()).toEqual([1, 2, 1]);
@@ -135,6 +156,8 @@ describe('purchase history', () => {
     ['only a project id, no status', 3, 'Service SMS', 'Unknown', 'neutral', 'Project: p-43'],
   ])('%s', async (_case, index, title, status, tone, project) => {
     await open();
+    // Rows are built once they come into view.
+    await expect.poll(() => cards().length).toBeGreaterThan(index);
     const card = cards()[index]!;
     expect(q('[data-testid="history-title"]', card)!.textContent).toBe(title);
     expect(q('[data-testid="history-status"]', card)!.textContent).toBe(status);

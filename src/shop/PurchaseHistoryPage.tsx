@@ -237,7 +237,7 @@ function _HistoryCard({ row }: { row: UserPackageService }) {
       <Box aria-hidden sx={{ display: 'inline-flex', fontSize: 18 }}>
         {icon}
       </Box>
-      <Typography variant="bodyMedium" data-testid={testId} sx={{ textAlign: 'right' }}>
+      <Typography variant="bodyMedium" data-testid={testId} sx={{ textAlign: 'end' }}>
         {text}
       </Typography>
     </Box>

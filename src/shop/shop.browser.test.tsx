@@ -17,6 +17,12 @@ import { BottomBar, type BottomBarProps } from './ShopWidgets';
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector<T>(selector);
+/** Where an element's text itself is drawn. */
+const textBox = (element: HTMLElement) => {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect();
+};
 const all = (selector: string, root: ParentNode = document) => [
   ...root.querySelectorAll<HTMLElement>(selector),
 ];
@@ -235,11 +241,11 @@ describe('category page', () => {
       'Project p2',
     ]);
     expect(cards.map((c) => all('[data-testid="bucket-row"]', c).length)).toEqual([1, 1]);
-    for (const card of cards) {
+    for (const [index, card] of cards.entries()) {
       await click(q('[data-testid="bucket-row"]', card));
       // The row shows as chosen at once; the cart takes the pick when the dot has landed.
       expect(q('[data-testid="bucket-row"]', card)!.dataset.chosen).toBe('true');
-      await settle(700);
+      await expect.poll(() => shop._cart.size).toBe(index + 1);
     }
     expect([...shop._cart.keys()]).toEqual(['bucket:p1', 'bucket:p2']);
     expect(all('[data-testid="bucket-row"][data-chosen="true"]', page())).toHaveLength(2);
@@ -324,7 +330,7 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('shop page active tab (%s)', (loca
     });
     mounted = await mountThemed(<p>frame</p>, { locale });
     await act(async () => void mounted.navigator.pushRoute(packagesPageRoute()));
-    await settle(100);
+    await expect.poll(() => all('[data-testid="active-service"]').length).toBe(3);
     const cards = all('[data-testid="active-service"]');
     expect(cards.map((c) => q('[data-testid="active-service-status"] [data-tone]', c)!.dataset.tone)).toEqual(
       ['neutral', 'warning', 'success'],
@@ -339,8 +345,10 @@ describe.each<LocaleCode>(['en', 'fa', 'ar'])('shop page active tab (%s)', (loca
     expect(q('[data-testid="active-service-title"]', io!)!.textContent).toContain('IO و API');
     expect(q('[data-testid="active-service-dates"]', reserved!)).toBeNull();
     expect(q('[data-testid="active-service-project"]', io!)).toBeNull();
-    // The usage line reads left to right in every language.
-    expect(q('[data-testid="active-service-usage"]', io!)!.closest('[dir]')!.getAttribute('dir')).toBe('ltr');
+    // The lines under the title read left to right, from the left, in every language.
+    const usage = q('[data-testid="active-service-usage"]', io!)!;
+    expect(getComputedStyle(usage).direction).toBe('ltr');
+    expect(textBox(usage).left - io!.getBoundingClientRect().left).toBeLessThan(40);
   });
 });
 
@@ -366,7 +374,7 @@ describe('shop page coming back', () => {
   it('reads the balance again after a page over it closes or the window is focused, not after a sheet', async () => {
     mounted = await mountThemed(<p>frame</p>);
     await act(async () => void mounted.navigator.pushRoute(packagesPageRoute()));
-    await settle(80);
+    await expect.poll(() => wallet()).toBe('Total: 2,000 Rials');
     // The test's frame takes the window focus first, so that moving focus inside it later is no return.
     await act(async () => window.focus());
     await settle(50);
@@ -385,13 +393,11 @@ describe('shop page coming back', () => {
       mounted.navigator.pushRoute({ name: 'over', build: () => <p>over</p> }),
     );
     await act(async () => over.close());
-    await settle(50);
-    expect(since()).toBe(1);
-    expect(wallet()).toBe(`Total: ${_fmt(1000 + 1000 * walletReads())} Rials`);
+    await expect.poll(since).toBe(1);
+    await expect.poll(wallet).toBe(`Total: ${_fmt(1000 + 1000 * walletReads())} Rials`);
 
     await act(async () => void window.dispatchEvent(new Event('focus')));
-    await settle(50);
-    expect(since()).toBe(2);
+    await expect.poll(since).toBe(2);
   });
 });
 
@@ -418,7 +424,7 @@ describe('checkout hand-off', () => {
     await act(async () => {
       done = shop._submitCart();
     });
-    await settle(50);
+    await expect.poll(() => q('[data-route="tavlion-confirmation"]')).not.toBeNull();
     const dialog = q('[data-route="tavlion-confirmation"]')!;
     expect(dialog.textContent).toContain('Unable to open the secure payment page.');
     expect(shop._busy).toBe(false);

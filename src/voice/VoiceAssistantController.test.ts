@@ -1,144 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VoiceAssistantApiException, type VoiceRecording } from '../cloud/VoiceAssistantApi';
+import { VoiceAssistantApiException } from '../cloud/VoiceAssistantApi';
 import { Log } from '../foundation/log';
-import {
-  InterpretForRunCommandResponse,
-  TranscribeAudioResponse,
-  VoiceApiEnvelope,
-} from '../foundation/models/VoiceApiEnvelope';
+import { InterpretForRunCommandResponse, VoiceApiEnvelope } from '../foundation/models/VoiceApiEnvelope';
 import { encodeWav, wavHeader } from '../lib/audio/wav';
-import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
 import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
-import { MemoryAudioRecorder, MemoryHaptics } from '../platform/memory/MemoryVoicePorts';
 import { AudioRecorderStartError } from '../platform/ports';
-import { FolderTemporaryFiles } from '../platform/web/FolderTemporaryFiles';
-import {
-  VoiceAssistantController,
-  VoiceAssistantUiState as S,
-  type VoiceAssistantServices,
-} from './VoiceAssistantController';
+import { VoiceAssistantUiState as S } from './VoiceAssistantController';
 import { VoiceMicPermissionResult } from './VoiceMicrophonePermission';
-import { VoiceRecorderController } from './VoiceRecorderController';
-import { VoiceWavInspector } from './VoiceWavInspector';
+import { clarifyRooms, done, SPOKEN_COMMAND, transcribeReply, voiceHarness } from './voiceTestHarness';
 
-interface SentTranscribe {
-  id: string;
-  sessionId: string | null | undefined;
-  bytes: Uint8Array;
-}
-
-function transcribeReply(data: Record<string, unknown> | null, isSuccess = true, message = '') {
-  return new VoiceApiEnvelope(isSuccess, message, 0, null, data && TranscribeAudioResponse.fromJson(data));
-}
-
-const clarifyRooms = (sessionId: string) => ({
-  isSuccess: true,
-  transcript: 'turn the light on',
-  waitingFor: 1,
-  sessionId,
-  message: 'Which room?',
-  candidatePlaces: [
-    { id: 'living', name: 'Living room' },
-    { id: 'bed', name: 'Bedroom' },
-  ],
-});
-const done = (sessionId: string | null = null) => ({
-  isSuccess: true,
-  transcript: 'living room',
-  waitingFor: 0,
-  sessionId,
-  isSuccessed: true,
-  isExecutable: true,
-  isDispatched: true,
-  dispatchedCount: 1,
-  message: 'Done',
-});
-
-function harness() {
-  const folder = new MemoryByteFiles();
-  const files = new FolderTemporaryFiles(folder, 'tmp');
-  const audio = new MemoryAudioRecorder(files);
-  const haptics = new MemoryHaptics();
-  const sent: SentTranscribe[] = [];
-  const interpreted: Array<{
-    sentence: string;
-    sessionId: string | null | undefined;
-    id: string | null | undefined;
-  }> = [];
-  let transcribeAnswers: Array<() => Promise<VoiceApiEnvelope<TranscribeAudioResponse>>> = [];
-  let interpretAnswers: Array<() => Promise<VoiceApiEnvelope<InterpretForRunCommandResponse>>> = [];
-  let ids = 0;
-  const recorders: VoiceRecorderController[] = [];
-  const state = {
-    permission: VoiceMicPermissionResult.granted,
-    cue: (): Promise<void> => Promise.resolve(),
-  };
-  const services: VoiceAssistantServices = {
-    createRecorder: () => {
-      const recorder = new VoiceRecorderController({ recorder: audio, files, now: () => Date.now() });
-      recorders.push(recorder);
-      return recorder;
-    },
-    ensureGranted: async () => state.permission,
-    checkStatusOnly: async () => state.permission,
-    playCue: () => state.cue(),
-    haptics,
-    inspect: (path) => VoiceWavInspector.inspect(path, files),
-    readRecording: (path) => files.file(path, 'audio/wav'),
-    transcribeAudio: async (recording: VoiceRecording, id, _projectId, sessionId) => {
-      sent.push({ id, sessionId, bytes: new Uint8Array(await recording.arrayBuffer()) });
-      const answer = transcribeAnswers.shift();
-      if (!answer) throw new Error('no transcription reply queued');
-      return answer();
-    },
-    interpretForRunCommand: async (args) => {
-      interpreted.push({ sentence: args.sentence, sessionId: args.sessionId, id: args.executionRequestId });
-      const answer = interpretAnswers.shift();
-      if (!answer) throw new Error('no interpretation reply queued');
-      return answer();
-    },
-    uuid: () => `id-${++ids}`,
-    now: () => Date.now(),
-    requestTimeoutMs: 60_000,
-  };
-  const controller = new VoiceAssistantController('project-1', services);
-  return {
-    folder,
-    audio,
-    haptics,
-    sent,
-    interpreted,
-    state,
-    recorders,
-    controller,
-    replyTranscribe(...answers: Array<() => Promise<VoiceApiEnvelope<TranscribeAudioResponse>>>) {
-      transcribeAnswers = [...transcribeAnswers, ...answers];
-    },
-    replyInterpret(...answers: Array<() => Promise<VoiceApiEnvelope<InterpretForRunCommandResponse>>>) {
-      interpretAnswers = [...interpretAnswers, ...answers];
-    },
-    /** Level samples 50 ms apart, as the recorder reports them. */
-    async levels(...runs: Array<[db: number, count: number]>) {
-      for (const [db, count] of runs) {
-        for (let i = 0; i < count; i += 1) {
-          await vi.advanceTimersByTimeAsync(50);
-          audio.emit(db);
-        }
-      }
-      await vi.advanceTimersByTimeAsync(0);
-    },
-    async open() {
-      await controller.begin({ autoStartListening: true });
-    },
-  };
-}
-
-/** Quiet, a spoken burst, then quiet until the detector hears the end. */
-const SPOKEN_COMMAND: Array<[number, number]> = [
-  [-60, 6],
-  [-20, 10],
-  [-60, 40],
-];
+const harness = () =>
+  voiceHarness({ now: () => Date.now(), advance: (ms) => vi.advanceTimersByTimeAsync(ms) });
 
 describe('VoiceAssistantController', () => {
   let log: MemoryLogSink;

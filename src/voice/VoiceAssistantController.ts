@@ -551,6 +551,12 @@ export class VoiceAssistantController {
     if (path !== null) await this._submitToTranscribe(path);
   }
 
+  /** The error view's Retry: sends again what can be sent again, otherwise starts a new turn. */
+  async retry(): Promise<void> {
+    if (this.canRetry || this.retryRecordsAgain) await this.retrySubmission();
+    else this.resetForNewTurn();
+  }
+
   resetForNewTurn(): void {
     this.sessionId = null;
     this.executionRequestId = null;

@@ -1,4 +1,5 @@
 import type {
+  AppLifecycle,
   AudioRecorder,
   Haptics,
   MicrophonePermission,
@@ -15,6 +16,8 @@ export interface VoicePlatformPorts {
   channels: PlatformChannels;
   sounds: SystemSounds;
   haptics: Haptics;
+  /** The page hidden is paused, shown again resumed. */
+  lifecycle: AppLifecycle;
 }
 
 let ports: VoicePlatformPorts | undefined;

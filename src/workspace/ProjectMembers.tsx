@@ -5,6 +5,7 @@ import {
   Box,
   CircularProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -101,20 +102,21 @@ function MemberList({ projectId, titleKey, selfKey, openDialog, onChanged }: Mem
       ) : (
         <List data-testid="members">
           {members.map((member) => (
-            <ListItemButton
-              key={member.iotUserId}
-              data-testid="member-row"
-              data-user-code={member.userCode}
-              onClick={() => void onTap(member)}
-            >
-              <ListItemIcon>
-                <PersonRounded />
-              </ListItemIcon>
-              <ListItemText
-                sx={{ textAlign: 'start' }}
-                primary={member.fullName !== '' ? member.fullName : member.phoneNumber}
-              />
-            </ListItemButton>
+            <ListItem key={member.iotUserId} disablePadding>
+              <ListItemButton
+                data-testid="member-row"
+                data-user-code={member.userCode}
+                onClick={() => void onTap(member)}
+              >
+                <ListItemIcon>
+                  <PersonRounded />
+                </ListItemIcon>
+                <ListItemText
+                  sx={{ textAlign: 'start' }}
+                  primary={member.fullName !== '' ? member.fullName : member.phoneNumber}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

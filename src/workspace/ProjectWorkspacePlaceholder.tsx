@@ -4,6 +4,7 @@ import AddHomeWorkRounded from '@mui/icons-material/AddHomeWorkRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import SensorsRounded from '@mui/icons-material/SensorsRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
@@ -12,6 +13,7 @@ import type { Project } from '../foundation/models/Project';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import type { UiContext } from '../shell/feedback/UiContext';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { addRoomRoute } from './AddRoom';
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
@@ -29,6 +31,15 @@ let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
 /** Start-up sets these only for builds against the development cloud. */
 export function setWorkspaceDevelopmentEntries(entries: readonly WorkspaceDevelopmentEntry[]): void {
   developmentEntries = entries;
+}
+
+let openVoiceAssistant: ((context: UiContext, projectId: string) => void) | undefined;
+
+/** The voice assistant the stand-in's microphone button opens; start-up sets it. */
+export function setWorkspaceVoiceAssistant(
+  open: ((context: UiContext, projectId: string) => void) | undefined,
+): void {
+  openVoiceAssistant = open;
 }
 
 /** Stands in for the project workspace: the project's name, its owner's pages and the way back. */
@@ -60,6 +71,16 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
   };
   const args = { projectId, projectName };
   const actions = [
+    ...(openVoiceAssistant
+      ? [
+          {
+            id: 'voice',
+            label: tr('voiceEntryTooltip'),
+            icon: <MicRounded />,
+            onTap: () => openVoiceAssistant?.({ route, navigator }, projectId),
+          },
+        ]
+      : []),
     {
       id: 'add-room',
       label: tr('drawer_add_room'),
@@ -105,6 +126,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
 
   return (
     <Box
+      component="main"
       data-testid="project-workspace"
       data-project-id={projectId}
       sx={{
@@ -124,12 +146,13 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           {projectName}
         </Typography>
       </Box>
-      <Box component="main" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {actions.map((action) => (
           <Button
             key={action.id}
             data-testid={`workspace-${action.id}`}
             variant="outlined"
+            color="inherit"
             startIcon={action.icon}
             onClick={action.onTap}
           >
@@ -140,6 +163,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
           <Button
             key={entry.labelKey}
             variant="outlined"
+            color="inherit"
             onClick={() => void navigator.push(entry.route(args))}
           >
             {tr(entry.labelKey)}

@@ -214,8 +214,12 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
   // ---- DnsPort ----
 
   async lookup(host: string): Promise<string[]> {
-    if (!this.onHome() || !this.options.home.internet) throw new Error(`getaddrinfo ENOTFOUND ${host}`);
-    return this.options.dnsHosts?.[host] ?? ['127.0.0.1'];
+    const known = this.options.dnsHosts?.[host];
+    // Multicast names (".local") are not in the DNS.
+    if (!this.onHome() || !this.options.home.internet || (!known && host.endsWith('.local'))) {
+      throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+    }
+    return known ?? ['127.0.0.1'];
   }
 
   // ---- NetworkReach ----

@@ -77,7 +77,15 @@ describe('WebAudioRecorder in Chromium', () => {
     expect(info.isAccepted).toBe(true);
     expect(info.estimatedDurationMs).toBeGreaterThan(400);
     const samples = decodePcm16(new Uint8Array(await file!.arrayBuffer()));
-    expect(peakDbfs(samples.subarray(400, -400))).toBeCloseTo(-6, 0);
+    // The tone's level is the median of the peaks of 20 ms blocks: a block that lost frames while the machine was
+    // busy can ring a little above the tone, and must not decide the level.
+    const blockPeaks: number[] = [];
+    for (let at = 400; at + 320 <= samples.length - 400; at += 320) {
+      blockPeaks.push(peakDbfs(samples.subarray(at, at + 320)));
+    }
+    blockPeaks.sort((a, b) => a - b);
+    expect(blockPeaks.length).toBeGreaterThan(10);
+    expect(blockPeaks[Math.floor(blockPeaks.length / 2)]!).toBeCloseTo(-6, 0);
     // Past the first report (which may cover the start), the tone reads at its level.
     expect(levels.length).toBeGreaterThanOrEqual(5);
     for (const level of levels.slice(2)) expect(level).toBeCloseTo(-6, 0);

@@ -27,6 +27,7 @@ export function TavlionAuthenticationShell({
 }: TavlionAuthenticationShellProps) {
   return (
     <Box
+      component="main"
       sx={{
         bgcolor: 'background.default',
         height: '100dvh',

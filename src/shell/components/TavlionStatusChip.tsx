@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { argbToCss, withOpacity } from '../theme/argb';
+import { alphaBlend, argbToCss, readableOn, withOpacity } from '../theme/argb';
 import { toneColorOf, type TavlionStatusTone } from './TavlionStatusTone';
 
 export interface TavlionStatusChipProps {
@@ -14,6 +14,14 @@ export interface TavlionStatusChipProps {
 export function TavlionStatusChip({ label, tone, icon }: TavlionStatusChipProps) {
   const theme = useTheme();
   const colour = toneColorOf(theme, tone);
+  const { scheme, palette } = theme.tavlion;
+  const tint = withOpacity(colour, 0.12);
+  // The label keeps its tone but is darkened (or lightened) to stay readable on the tint, on a card or the page.
+  const text = readableOn(
+    colour,
+    [alphaBlend(tint, scheme.surface), alphaBlend(tint, palette.background)],
+    scheme.onSurface,
+  );
   return (
     <Box
       role="status"
@@ -26,10 +34,10 @@ export function TavlionStatusChip({ label, tone, icon }: TavlionStatusChipProps)
         alignItems: 'center',
         boxSizing: 'border-box',
         borderRadius: '999px',
-        bgcolor: argbToCss(withOpacity(colour, 0.12)),
+        bgcolor: argbToCss(tint),
         border: `1px solid ${argbToCss(withOpacity(colour, 0.24))}`,
         padding: '4px 12px',
-        color: argbToCss(colour),
+        color: argbToCss(text),
       }}
     >
       <Box aria-hidden sx={{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }}>

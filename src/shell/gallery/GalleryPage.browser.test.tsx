@@ -13,8 +13,9 @@ afterEach(async () => {
   setAppNavigatorForTests(undefined);
 });
 
-// Kept as test artefacts (test-results/ is not tracked) and looked at by a person.
-describe('gallery screenshots', () => {
+// Kept as test artefacts (test-results/ is not tracked) and looked at by a person. Some twenty screenshots
+// per case take well over the standard 15 s on a busy machine.
+describe('gallery screenshots', { timeout: 60_000 }, () => {
   it.each([
     ['light', 'fa', 1200],
     ['dark', 'fa', 1200],

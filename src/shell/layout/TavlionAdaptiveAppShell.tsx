@@ -8,6 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useTranslation } from '../i18n/useTranslation';
 import { argbToCss } from '../theme/argb';
 import { claimNavigationInsets, insetsOf } from './navigationInsets';
 import type { TavlionNavigationDestination } from './TavlionNavigationDestination';
@@ -96,6 +97,8 @@ function Frame({
         <Box
           component="main"
           ref={main}
+          // Focusable, so that the keyboard can scroll a page that has nothing else to focus.
+          tabIndex={0}
           data-testid="tavlion-shell-body"
           sx={{
             flex: 1,
@@ -155,10 +158,12 @@ interface NavProps {
 
 function BottomBar({ destinations, selectedIndex, onSelected }: NavProps) {
   const theme = useTheme();
+  const { tr } = useTranslation();
   const indicator = argbToCss(theme.tavlion.scheme.primaryContainer);
   return (
     <BottomNavigation
       component="nav"
+      aria-label={tr('mainNavigation')}
       data-testid="tavlion-bottom-bar"
       showLabels
       value={selectedIndex}
@@ -206,11 +211,13 @@ function NavigationRail({
   extended,
 }: NavProps & { extended: boolean }) {
   const theme = useTheme();
+  const { tr } = useTranslation();
   const { scheme, textTheme } = theme.tavlion;
   const indicator = argbToCss(scheme.primaryContainer);
   return (
     <Box
       component="nav"
+      aria-label={tr('mainNavigation')}
       data-testid="tavlion-rail"
       data-extended={extended || undefined}
       sx={{
@@ -228,7 +235,10 @@ function NavigationRail({
     >
       {destinations.map((destination, index) => {
         const selected = index === selectedIndex;
-        const colour = argbToCss(selected ? scheme.primary : scheme.onSurfaceVariant);
+        // The extended rail draws the selected label on the indicator, so it takes the indicator's content colour.
+        const colour = argbToCss(
+          selected ? (extended ? scheme.onPrimaryContainer : scheme.primary) : scheme.onSurfaceVariant,
+        );
         const label = (
           <Typography
             component="span"

@@ -137,6 +137,7 @@ export function Onborading() {
 
   return (
     <Box
+      component="main"
       dir={direction}
       data-testid="onboarding"
       sx={{

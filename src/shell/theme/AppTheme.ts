@@ -57,6 +57,7 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
   const roleVariants = Object.fromEntries(tavlionTextRoles.map((role) => [role, { ...text[role] }]));
   const dark = brightness === 'dark';
 
+  const focusRing = { outline: `2px solid ${c(scheme.onSurface)}`, outlineOffset: 2 };
   return createTheme({
     direction: options.direction ?? 'ltr',
     tavlion: { brightness, palette, scheme, textTheme: text, semanticColors: semantic },
@@ -105,6 +106,7 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
             '--tavlion-inset-right': 'env(safe-area-inset-right, 0px)',
           },
           body: { backgroundColor: c(palette.background), color: c(scheme.onSurface) },
+          ':focus-visible': focusRing,
         },
       },
       MuiTypography: {
@@ -178,6 +180,7 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
             },
             '&.Mui-error': { borderColor: c(scheme.error) },
             '&.Mui-disabled': { backgroundColor: c(palette.surfaceMuted), opacity: 0.6 },
+            '&:has(:focus-visible)': focusRing,
           },
           input: { paddingLeft: 16, paddingRight: 16 },
           hiddenLabel: { '& input': { paddingTop: 16, paddingBottom: 16 } },
@@ -220,6 +223,8 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48, '& .MuiSvgIcon-root': { fontSize: 24 } } },
       },
+      // The ripple alone is too faint to show where the keyboard is: every control draws a ring.
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
       MuiBottomNavigation: {
         styleOverrides: { root: { height: 72, backgroundColor: c(palette.surface) } },
       },

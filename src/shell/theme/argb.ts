@@ -39,3 +39,33 @@ export function alphaBlend(top: Argb, bottom: Argb): Argb {
   const mix = (shift: number) => Math.round(channel(top, shift) * a + channel(bottom, shift) * (1 - a));
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
+
+/** The relative luminance of an opaque colour (WCAG 2.1). */
+export function relativeLuminance(argb: Argb): number {
+  const linear = (shift: number) => {
+    const value = channel(argb, shift) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * `colour` moved towards `toward` (the scheme's text colour) just far enough to reach `ratio` against every
+ * one of `backgrounds`; unchanged when it reaches it already.
+ */
+export function readableOn(colour: Argb, backgrounds: readonly Argb[], toward: Argb, ratio = 4.5): Argb {
+  for (let step = 0; step <= 20; step += 1) {
+    const candidate = lerpArgb(colour, toward, step / 20);
+    if (backgrounds.every((background) => contrastRatio(candidate, background) >= ratio)) return candidate;
+  }
+  return toward;
+}

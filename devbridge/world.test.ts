@@ -1,0 +1,73 @@
+// The bridge's world against the development cloud's catalogue, on 127.0.17.0/24: every simulator is found by
+// its own channel under a serial the catalogue knows.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeviceDiscovery } from '../src/devices/discovery/DeviceDiscovery.ts';
+import type { FindDeviceForAdd } from '../src/devices/discovery/FindDeviceForAdd.ts';
+import { isDiscoverableSerial } from '../src/devices/discovery/isDiscoverableSerial.ts';
+import { FinalUdpDiscovery } from '../src/devices/discovery/LanSweep.ts';
+import { DeviceInfromation } from '../src/foundation/models/DeviceInfromation.ts';
+import { startWorld, WORLD_SERIALS, type SimulatedWorld } from './world.ts';
+
+const catalogue = (
+  JSON.parse(readFileSync(new URL('../devcloud/fixtures/project-data.json', import.meta.url), 'utf8')) as {
+    catalogueDevices: { name: string; serials: string[] }[];
+  }
+).catalogueDevices;
+const model = (serial: string) => catalogue.find((device) => device.serials.includes(serial));
+
+let world: SimulatedWorld;
+beforeAll(async () => {
+  world = await startWorld({ net: '127.0.17', accessPointPassword: 'ap-password' });
+});
+afterAll(() => world.close());
+
+describe('the simulated world', () => {
+  const devices = [...WORLD_SERIALS.lan, WORLD_SERIALS.accessPoint, WORLD_SERIALS.mdns, WORLD_SERIALS.ble];
+
+  it.each(devices)('%s is a discoverable serial the catalogue knows', (serial) => {
+    expect(isDiscoverableSerial(serial)).toBe(true);
+    expect(model(serial)?.name).toBe('Onboarding relay');
+  });
+
+  it('answers the LAN sweep from its two LAN devices', async () => {
+    const sweep = new FinalUdpDiscovery(world.platform());
+    const found: FindDeviceForAdd[] = [];
+    await sweep.start((candidate) => found.push(candidate));
+    try {
+      await sweep.scanNetwork();
+      await vi.waitFor(() => expect(found).toHaveLength(2));
+      expect(found.map((c) => [c.deviceSerial, c.ip]).sort()).toEqual([
+        ['TVLAN000000001', '127.0.17.20'],
+        ['TVLAN000000002', '127.0.17.30'],
+      ]);
+    } finally {
+      await sweep.close();
+    }
+  });
+
+  it('is found over mDNS (behind its gateway) and over BLE', async () => {
+    const platform = world.platform();
+    const discovery = new DeviceDiscovery({
+      ...platform,
+      lookUpSerial: async (serial) =>
+        model(serial) ? new DeviceInfromation({ name: model(serial)!.name, serial }) : null,
+      timings: { ptrCollectMs: 150, recordCollectMs: 100, passPauseMs: 200, bleScanMs: 300 },
+    });
+    const mdns: [string, string, Record<string, string>][] = [];
+    try {
+      await discovery.startMdnsDiscovery((name, ip, txt) => mdns.push([name, ip, txt]));
+      const ble = await discovery.scanBluetoothDevices();
+      // The raw loop gives the address; the browser, whose host name the DNS does not know, gives the name.
+      await vi.waitFor(() => expect(mdns.map(([, ip]) => ip)).toContain('127.0.17.21'));
+      for (const [name, ip, txt] of mdns) {
+        expect(name).toBe(WORLD_SERIALS.mdns);
+        expect(['127.0.17.21', 'tvmdn-01.local']).toContain(ip);
+        expect(txt).toMatchObject({ sn: WORLD_SERIALS.mdns, gw: WORLD_SERIALS.gateway });
+      }
+      expect(ble.map((c) => [c.deviceSerial, c.bleRemoteId])).toEqual([[WORLD_SERIALS.ble, 'SIM:BLE:01']]);
+    } finally {
+      await discovery.stopListening();
+    }
+  });
+});

@@ -1,0 +1,247 @@
+import { expect, test, type Page } from '@playwright/test';
+import { describeFindings, runAxe, type AxeFinding } from './axe.ts';
+import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import { devcloud, e2eAddresses } from './harness.ts';
+import { writeSecure } from './startup.helpers.ts';
+
+type Language = 'en' | 'fa';
+type Mode = 'light' | 'dark';
+
+const languages: Language[] = ['en', 'fa'];
+const modes: Mode[] = ['light', 'dark'];
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+/** The texts the roads below click, in each language. */
+const labels: Record<Language, Record<'home' | 'places' | 'profile' | 'theme' | 'language', string>> = {
+  en: {
+    home: 'Home',
+    places: 'Places',
+    profile: 'My Profile',
+    theme: 'Choose theme',
+    language: 'Select language',
+  },
+  fa: {
+    home: 'خانه',
+    places: 'مکان‌ها',
+    profile: 'پروفایل من',
+    theme: 'انتخاب پوسته',
+    language: 'انتخاب زبان',
+  },
+};
+
+/** The demo user of the development cloud: it has payments with an invoice. */
+async function demoUser(): Promise<DevUser> {
+  return {
+    token: await devcloud.token({ userCode: 100001 }),
+    userCode: 100001,
+    userId: '5f0c2a9e-1b7d-4c3a-9e21-7a1d3c9b4e01',
+    fullName: 'Sara Demo',
+    phoneNumber: '09120000001',
+  };
+}
+
+class Findings {
+  readonly all: string[] = [];
+  readonly fixed = new Set<string>();
+  constructor(
+    private readonly page: Page,
+    private readonly where: string,
+  ) {}
+
+  async check(screen: string): Promise<void> {
+    // Animations settle first, so that colours are read at rest.
+    await this.page.waitForTimeout(350);
+    const report = await runAxe(this.page);
+    const name = `${screen} (${this.where})`;
+    if (report.failures.length > 0) this.all.push(describeFindings(name, report.failures as AxeFinding[]));
+    for (const pair of report.fixedPairs) this.fixed.add(pair.replace(/ at .*$/, ''));
+  }
+}
+
+async function signedOutScreens(page: Page, findings: Findings, language: Language, mode: Mode) {
+  await page.goto(e2eAddresses().appUrl);
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await writeSecure(page, 'lang', language);
+  await writeSecure(page, 'ui_theme_mode', mode);
+  await page.reload();
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await findings.check('onboarding');
+  await page.getByTestId('onboarding-language-button').click();
+  await expect(page.getByTestId('language-sheet')).toBeVisible();
+  await findings.check('onboarding language sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('login-form')).toBeVisible();
+  await findings.check('sign-in');
+  // The code step, after a code was requested for a number no other test uses.
+  await page.getByTestId('country-select').click();
+  await page.getByRole('option').first().click();
+  const phoneStep = page.getByTestId('phone-step');
+  await phoneStep
+    .locator('input')
+    .last()
+    .fill(`912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
+  await phoneStep.getByRole('button').last().click();
+  await expect(page.getByTestId('code-step')).toBeVisible();
+  await findings.check('sign-in code step');
+
+  // The splash screen's connection fallback, for a stored session the cloud cannot check now.
+  await writeSecure(page, 'user_token', (await demoUser()).token);
+  await devcloud.fault({
+    path: '/api/v1/User/GetCurrentUserInformation',
+    method: 'GET',
+    status: 500,
+    once: true,
+  });
+  await page.reload();
+  await expect(page.getByTestId('splash-connection')).toBeVisible();
+  await findings.check('splash connection fallback');
+  await writeSecure(page, 'user_token', '');
+}
+
+async function signedInScreens(page: Page, findings: Findings, language: Language, mode: Mode) {
+  const user = await demoUser();
+  const words = labels[language];
+  await openSignedIn(page, user, { lang: 'en', ui_theme_mode: mode });
+  // The places come from the cloud once; the language is chosen after.
+  await tapDestination(page, 'Places');
+  await refreshPlacesFromCloud(page);
+  if (language !== 'en') {
+    await writeSecure(page, 'lang', language);
+    await page.reload();
+    await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+  }
+  await tapDestination(page, words.home);
+  await expect(page.getByTestId('dashboard-actions')).toBeVisible();
+  await findings.check('home');
+
+  await tapDestination(page, words.places);
+  await expect(page.getByTestId('project-list')).toBeVisible();
+  await findings.check('project list');
+  await page.getByRole('button', { name: words.theme }).click();
+  await expect(page.getByTestId('theme-sheet')).toBeVisible();
+  await findings.check('theme sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: words.language }).first().click();
+  await expect(page.getByTestId('language-sheet')).toBeVisible();
+  await findings.check('language sheet');
+  await page.keyboard.press('Escape');
+
+  const card = page.getByTestId('project-card').first();
+  if (await card.count()) {
+    await card.click();
+    await expect(page.getByTestId('project-workspace')).toBeVisible();
+    await findings.check('project');
+    await page.goBack();
+    await expect(page.getByTestId('project-list')).toBeVisible();
+  }
+
+  await tapDestination(page, words.home);
+  await page.getByTestId('dashboard-actions').getByRole('button', { name: words.profile }).click();
+  await expect(page.getByTestId('profile-summary')).toBeVisible();
+  await findings.check('profile');
+  await page.getByTestId('profile-delete-account').click();
+  await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+  await findings.check('account deletion dialog');
+  await page.getByTestId('delete-account-cancel').click();
+  await page.getByTestId('profile-logout').getByRole('button').click();
+  await expect(page.locator('[data-route="tavlion-confirmation"]')).toBeVisible();
+  await findings.check('sign-out confirmation');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route="tavlion-confirmation"]')).toHaveCount(0);
+
+  await page.getByTestId('profile-invitations').click();
+  await expect(page.getByTestId('invitations-page')).toBeVisible();
+  await expect(
+    page.getByTestId('invitation-list').or(page.getByTestId('tavlion-empty-state')).first(),
+  ).toBeVisible();
+  await findings.check('invitations');
+  await page.goBack();
+  await page.getByTestId('profile-purchase-history').click();
+  await expect(page.getByTestId('payment-card').first()).toBeVisible();
+  await findings.check('payment history');
+  await page.locator('[data-testid="payment-card"][data-tappable="true"]').first().click();
+  await expect(page.getByTestId('invoice')).toBeVisible();
+  await findings.check('invoice');
+}
+
+test.describe('accessibility of every screen', () => {
+  for (const size of sizes) {
+    for (const language of languages) {
+      for (const mode of modes) {
+        const where = `${language}, ${mode}, ${size.width}×${size.height}`;
+        test(`no serious finding: ${where}`, async ({ page }) => {
+          test.setTimeout(120_000);
+          await page.setViewportSize({ width: size.width, height: size.height });
+          const findings = new Findings(page, where);
+          await signedOutScreens(page, findings, language, mode);
+          await signedInScreens(page, findings, language, mode);
+          if (findings.fixed.size > 0) {
+            const listing = [...findings.fixed].sort().join('\n');
+            console.log(`${where}: contrast of fixed colour pairs (listed, not failed):\n${listing}`);
+            test.info().annotations.push({ type: 'fixed colour pairs', description: `${where}\n${listing}` });
+          }
+          expect(findings.all, findings.all.join('\n')).toEqual([]);
+        });
+      }
+    }
+  }
+});
+
+test.describe('the check itself', () => {
+  test.use({ locale: 'en-US' });
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto(e2eAddresses().appUrl);
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+
+  test.describe('planted faults are named', () => {
+    const faint = 'color:#bbbbbb;background:#ffffff;font-family:Vazirmatn';
+    // Short Persian words: axe's icon-font guess would pass over most of them.
+    const persian = ['لا', 'کم', 'خانه', 'بله', 'خیر', 'تم', 'لغو'];
+    for (const [fault, html, rule, ids] of [
+      [
+        'a low-contrast English text',
+        `<p id="planted" style="${faint}">Faint words</p>`,
+        'color-contrast',
+        ['planted'],
+      ],
+      [
+        'low-contrast short Persian texts',
+        persian.map((word, index) => `<p id="planted-${index}" style="${faint}">${word}</p>`).join(''),
+        'color-contrast',
+        persian.map((_, index) => `planted-${index}`),
+      ],
+      [
+        // axe names the page's first main, not the planted one.
+        'a second main landmark',
+        '<main id="planted"><p>More</p></main>',
+        'landmark-no-duplicate-main',
+        [],
+      ],
+      [
+        'an unnamed dialog',
+        '<div id="planted" role="dialog" aria-modal="true"><p>Body</p></div>',
+        'aria-dialog-name',
+        ['planted'],
+      ],
+    ] as const) {
+      test(fault, async ({ page }) => {
+        await page.evaluate((markup) => {
+          const holder = document.createElement('div');
+          holder.innerHTML = markup;
+          (document.querySelector('main') ?? document.body).append(holder);
+        }, html);
+        const report = await runAxe(page);
+        const message = describeFindings('planted', report.failures);
+        expect(report.failures.map((finding) => finding.rule)).toContain(rule);
+        for (const id of ids) expect(message).toMatch(new RegExp(`planted: ${rule} \\(\\w+\\) at #${id}:`));
+      });
+    }
+  });
+});
