@@ -42,6 +42,7 @@ import {
   setWorkspaceDevelopmentEntries,
   setWorkspaceVoiceAssistant,
 } from './workspace/ProjectWorkspacePlaceholder';
+import { deviceAccessEntriesRoute } from './scenarios/accessControl/DeviceAccessEntries';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
@@ -181,7 +182,10 @@ async function main(container: HTMLElement): Promise<void> {
   ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
   // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
   if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
-    setWorkspaceDevelopmentEntries([{ labelKey: 'chargeWallet', route: paymentWalletRoute }]);
+    setWorkspaceDevelopmentEntries([
+      { labelKey: 'chargeWallet', route: () => paymentWalletRoute() },
+      { labelKey: 'device_settings', route: deviceAccessEntriesRoute },
+    ]);
   }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 

@@ -39,6 +39,19 @@ const listOf = async (triggerPoint: string) =>
     )
   ).body.data as Array<Record<string, unknown>>;
 
+/** A change of one trigger point, confirmed by a freshly sent code. */
+async function confirmedChange(triggerPoint: string, items: unknown[]) {
+  await sendCode(owner);
+  const code = ((await call('GET', '/__dev/access-code?projectCode=TVH1001')).body.data as { code: string })
+    .code;
+  return update(owner, {
+    projectCode: 'TVH1001',
+    verifyCode: code,
+    triggerPoint,
+    accessSendForUpdate: items,
+  });
+}
+
 describe('access-control service', () => {
   it('lists the entries of a trigger point with their project', async () => {
     const entries = await listOf('SIMRELAY0001');
@@ -102,18 +115,7 @@ describe('access-control service', () => {
 
   it('keeps and deletes entries by id, and refuses unknown target types and foreign ids', async () => {
     const [listen, run] = await listOf('SIMRELAY0001');
-    const change = async (items: unknown[]) => {
-      await sendCode(owner);
-      const code = (
-        (await call('GET', '/__dev/access-code?projectCode=TVH1001')).body.data as { code: string }
-      ).code;
-      return update(owner, {
-        projectCode: 'TVH1001',
-        verifyCode: code,
-        triggerPoint: 'SIMRELAY0001',
-        accessSendForUpdate: items,
-      });
-    };
+    const change = (items: unknown[]) => confirmedChange('SIMRELAY0001', items);
     expect(
       (await change([{ accessControlId: null, actionType: 1, targetType: 99, value: 'X' }])).status,
     ).toBe(400);
@@ -126,5 +128,40 @@ describe('access-control service', () => {
     ]);
     expect(done.status).toBe(200);
     expect((await listOf('SIMRELAY0001')).map((e) => e.id)).toEqual([listen!.id]);
+  });
+  it('adds only targets of the project and refuses keeping and deleting one entry in one request', async () => {
+    const change = (items: unknown[]) => confirmedChange('TVRL00000002', items);
+    const add = (targetType: number, value: string) => ({
+      accessControlId: null,
+      actionType: 1,
+      targetType,
+      value,
+    });
+    const refusals: [string, unknown[], number][] = [
+      ['a serial of no device', [add(20, 'NOSUCH')], 4005],
+      ['a scenario code the project lacks', [add(13, '99')], 4005],
+      ['a scenario code that is no number', [add(10, 'one')], 4005],
+      ['a device serial as a scenario', [add(11, 'SIMRELAY0001')], 4005],
+    ];
+    for (const [name, items, id] of refusals) {
+      const reply = await change(items);
+      expect([name, reply.status, JSON.parse(reply.body.message as string).Id]).toEqual([name, 400, id]);
+    }
+    expect(await listOf('TVRL00000002')).toEqual([]);
+
+    expect((await change([add(20, 'SIMRELAY0001'), add(20, 'TVCT00000004'), add(13, '2')])).status).toBe(200);
+    const granted = await listOf('TVRL00000002');
+    expect(granted.map((e) => [e.targetType, e.value])).toEqual([
+      [20, 'SIMRELAY0001'],
+      [20, 'TVCT00000004'],
+      [13, '2'],
+    ]);
+    const [relay] = granted;
+    const both = await change([
+      { accessControlId: relay!.id, actionType: 2, targetType: 20, value: 'SIMRELAY0001' },
+      { accessControlId: relay!.id, actionType: 3, targetType: 20, value: 'SIMRELAY0001' },
+    ]);
+    expect([both.status, JSON.parse(both.body.message as string).Id]).toEqual([400, 4006]);
+    expect(await listOf('TVRL00000002')).toEqual(granted);
   });
 });

@@ -124,6 +124,19 @@ export function register(router: Router, ctx: DevCloudContext): void {
   const entries = () => ctx.state.collection<DevAccessEntry>('accessControlEntries');
   const pending = () => ctx.state.collection<DevPendingAccess>('pendingAccessRequests');
 
+  /** An add names a device of the project (20, 21) or one of its server scenario codes (10 to 13). */
+  const targetExists = (project: DevProject, item: ChangeItem): boolean => {
+    if (item.targetType === 20 || item.targetType === 21) {
+      return ctx.state
+        .collection<{ projectId: string; deviceSerial: string }>('projectDevices')
+        .some((d) => d.projectId === project.projectId && d.deviceSerial === item.value);
+    }
+    if (!/^\d+$/.test(item.value)) return false;
+    return ctx.state
+      .collection<{ projectCode: string; code: number }>('serverScenarios')
+      .some((s) => s.projectCode === project.projectCode && s.code === Number(item.value));
+  };
+
   router.post('/api/v1/AccessControl/GetPendingAccessControl', (req) => {
     const user = ctx.auth.requireUser(req);
     const project = ctx.auth.requireMember(user, requiredQuery(req, 'ProjectCode'));
@@ -178,6 +191,13 @@ export function register(router: Router, ctx: DevCloudContext): void {
       if (item.actionType !== ADD && !own.some((e) => e.id === item.accessControlId)) {
         return businessError(404, 4004, 'No such access entry of this device.');
       }
+      if (item.actionType === ADD && !targetExists(project, item)) {
+        return businessError(400, 4005, `"${item.value}" is not a target of this project.`);
+      }
+    }
+    const kept = new Set(change.items.filter((i) => i.actionType === KEEP).map((i) => i.accessControlId));
+    if (change.items.some((i) => i.actionType === REMOVE && kept.has(i.accessControlId))) {
+      return businessError(400, 4006, 'One request both keeps and deletes the same access entry.');
     }
     codes.delete(key);
 
@@ -215,6 +235,36 @@ export function register(router: Router, ctx: DevCloudContext): void {
       }
     }
     return ok(null, '');
+  });
+
+  // Tests read and set the entries of one trigger point.
+  router.get('/__dev/access-entries', (req) => {
+    const projectCode = req.query.get('projectCode') ?? '';
+    const triggerPoint = req.query.get('triggerPoint') ?? '';
+    return ok(entries().filter((e) => e.projectCode === projectCode && e.triggerPoint === triggerPoint));
+  });
+  router.put('/__dev/access-entries', (req) => {
+    const body = req.json() as {
+      projectCode?: unknown;
+      triggerPoint?: unknown;
+      entries?: { targetType: number; value: string }[];
+    };
+    if (
+      typeof body.projectCode !== 'string' ||
+      typeof body.triggerPoint !== 'string' ||
+      !Array.isArray(body.entries)
+    ) {
+      return fail(400, 'Give "projectCode", "triggerPoint" and "entries".');
+    }
+    const { projectCode, triggerPoint } = body;
+    const list = entries();
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      if (list[i]!.projectCode === projectCode && list[i]!.triggerPoint === triggerPoint) list.splice(i, 1);
+    }
+    for (const { targetType, value } of body.entries) {
+      list.push({ id: randomUUID(), projectCode, triggerPoint, targetType, value });
+    }
+    return ok(list.filter((e) => e.projectCode === projectCode && e.triggerPoint === triggerPoint));
   });
 
   router.get('/__dev/access-code', (req) => {

@@ -103,6 +103,9 @@ function useHolders(): AppHolders {
 }
 
 export const useStateManagementBloc = (): StateManagementBloc => useHolders().stateManagementBloc;
+/** The live state holder, or none outside the application (a page mounted on its own). */
+export const useMaybeStateManagementBloc = (): StateManagementBloc | undefined =>
+  useContext(HoldersContext)?.stateManagementBloc;
 export const useMqttBloc = (): MqttBloc => useHolders().mqttBloc;
 export const useRoomSelectionCubit = (): RoomSelectionCubit => useHolders().roomSelectionCubit;
 

@@ -303,7 +303,7 @@ function ConfirmView({ request, onAnswer }: { request: PendingRequest; onAnswer:
 }
 
 /** A code of exactly four characters, asked at most twice: after a cancel the second answer counts. */
-async function askCode(context: UiContext): Promise<string | undefined> {
+export async function askCode(context: UiContext): Promise<string | undefined> {
   const first = await AlertDialog.askVerifyCodeDialog(context);
   if (first !== undefined && first.length === 4) return first;
   await AlertDialog.ShowAlertDialogShowWarning(context, tr('verify_code_wrong')).result;

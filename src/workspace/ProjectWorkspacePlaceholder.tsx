@@ -26,7 +26,7 @@ import { connectProjectSession } from './connectProjectSession';
 /** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */
 export interface WorkspaceDevelopmentEntry {
   labelKey: string;
-  route: () => RouteSpec;
+  route: (project: { projectId: string; projectName: string }) => RouteSpec;
 }
 
 let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
@@ -178,7 +178,7 @@ function ProjectSmartDashboard({ projectId, projectName }: { projectId: string; 
             key={entry.labelKey}
             variant="outlined"
             color="inherit"
-            onClick={() => void navigator.push(entry.route())}
+            onClick={() => void navigator.push(entry.route(args))}
           >
             {tr(entry.labelKey)}
           </Button>

@@ -10,6 +10,8 @@ export interface BrowserDevCloud {
   brokerUser: string;
   brokerPassword: string;
   appSecretKey: string;
+  /** A session token of the demo project's owner. */
+  ownerToken: string;
 }
 
 declare module 'vitest' {
@@ -32,6 +34,7 @@ async function browserCloud(port: number) {
     brokerUser: home.brokerUser,
     brokerPassword: home.brokerPassword,
     appSecretKey: home.appSecretKey,
+    ownerToken: cloud.mintToken(100001),
   };
   return { cloud, provided };
 }
