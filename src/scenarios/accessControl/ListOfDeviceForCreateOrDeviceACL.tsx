@@ -263,6 +263,7 @@ export function ListOfDeviceForCreateOrDeviceACL({
                 fallback={
                   <StoredPicture
                     path={categoryOf(device)?.icon}
+                    tint
                     size={50}
                     fallback={<DevicesOtherRounded sx={{ fontSize: 50 }} />}
                   />

@@ -2,22 +2,19 @@ import { useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useAppImageSource, useImageSource, type LocalImageSource } from '../../foundation/LocalImageSource';
 
-function Resolved({
-  source,
-  path,
-  size,
-  fallback,
-}: {
-  source: LocalImageSource;
-  path: string;
+interface PictureProps {
   size: number;
   fallback: ReactNode;
-}) {
-  const url = useImageSource(source, path);
-  return <Plain url={url} size={size} fallback={fallback} />;
+  /** Drawn in black, as a category's icon stands in for a device's picture. */
+  tint?: boolean;
 }
 
-function Plain({ url, size, fallback }: { url: string | undefined; size: number; fallback: ReactNode }) {
+function Resolved({ source, path, ...picture }: PictureProps & { source: LocalImageSource; path: string }) {
+  const url = useImageSource(source, path);
+  return <Plain url={url} {...picture} />;
+}
+
+function Plain({ url, size, fallback, tint }: PictureProps & { url: string | undefined }) {
   const [failed, setFailed] = useState<string | undefined>();
   if (!url || failed === url) return <>{fallback}</>;
   return (
@@ -26,26 +23,24 @@ function Plain({ url, size, fallback }: { url: string | undefined; size: number;
       src={url}
       alt=""
       onError={() => setFailed(url)}
-      sx={{ width: size, height: size, objectFit: 'contain', flexShrink: 0 }}
+      sx={{
+        width: size,
+        height: size,
+        objectFit: 'contain',
+        flexShrink: 0,
+        filter: tint ? 'brightness(0)' : undefined,
+      }}
     />
   );
 }
 
 /** A stored picture through the app's resolver, else the fallback. */
-export function StoredPicture({
-  path,
-  size,
-  fallback,
-}: {
-  path: string | null | undefined;
-  size: number;
-  fallback: ReactNode;
-}) {
+export function StoredPicture({ path, ...picture }: PictureProps & { path: string | null | undefined }) {
   const source = useAppImageSource();
   const trimmed = path?.trim() ?? '';
-  if (!trimmed) return <>{fallback}</>;
-  if (source) return <Resolved source={source} path={trimmed} size={size} fallback={fallback} />;
-  return <Plain url={trimmed} size={size} fallback={fallback} />;
+  if (!trimmed) return <>{picture.fallback}</>;
+  if (source) return <Resolved source={source} path={trimmed} {...picture} />;
+  return <Plain url={trimmed} {...picture} />;
 }
 
 /** The outlined box of a listed row or a picker's tile. */
