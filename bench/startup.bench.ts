@@ -234,8 +234,8 @@ const other = buildOnly ? undefined : args[0];
 
 // The app takes a broker WebSocket address only on 8443 (or without a port).
 const { wsPort } = await freeOrFallback({ wsPort: 8443 }, '127.0.0.1', (line) => console.warn(line));
-// A fixed HTTP port, so that a build made by an earlier run (`--build-only`) still finds its cloud; run inside
-// /work/tools/isolated or wherever the port is free.
+// A fixed HTTP port, so that a build made by an earlier run (`--build-only`) still finds its cloud; run it where
+// the port is free (a network namespace of its own when several runs share a machine).
 const CLOUD_HTTP_PORT = 47_311;
 const cloud = await startDevCloud({ httpPort: CLOUD_HTTP_PORT, wsPort, tlsPort: 0, quiet: true });
 const servers: { close(): Promise<void> }[] = [];

@@ -1,8 +1,9 @@
 // The device bridge: serves the onboarding ports of a simulated world to the browser build over one WebSocket
 // on 127.0.0.1, for an allowed Origin and the token of this start; a token-guarded admin API drives the world.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { listenOn } from './listen.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BridgeInfo } from '../src/platform/bridge/protocol.ts';
 import type { OnboardingPlatform } from '../src/platform/ports.ts';
@@ -111,11 +112,8 @@ export async function startDeviceBridge(options: DeviceBridgeOptions): Promise<D
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const listeningPort = await listenOn(server, HOST, options.port);
+  const port = listeningPort;
   return {
     info: { url: `ws://${HOST}:${port}/`, token },
     adminUrl: `http://${HOST}:${port}`,

@@ -1,6 +1,6 @@
 // A gateway that takes provisioning payloads over HTTPS, with a certificate for its own address.
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOn } from '../listen.ts';
 import { issueServerCertificate, type Pem } from './testCa.ts';
 
 export interface GatewayRequest {
@@ -45,13 +45,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       res.writeHead(req.url === '/api/v1/provision' && req.method === 'POST' ? status : 404).end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.address, () => resolve());
-  });
+  const listeningPort = await listenOn(server, options.address, options.port);
   return {
     address: options.address,
-    port: (server.address() as AddressInfo).port,
+    port: listeningPort,
     received,
     setStatus: (next) => (status = next),
     close: () =>

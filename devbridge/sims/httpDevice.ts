@@ -1,6 +1,7 @@
 // A device's configuration endpoint over plain HTTP: the access point's default host, or a device on the LAN.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOn } from '../listen.ts';
+import type { Socket } from 'node:net';
 
 /**
  * How the device answers GET "/set":
@@ -103,13 +104,10 @@ export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpD
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.address, () => resolve());
-  });
+  const listeningPort = await listenOn(server, options.address, options.port);
   return {
     address: options.address,
-    port: (server.address() as AddressInfo).port,
+    port: listeningPort,
     received,
     setMode: (next) => (mode = next),
     close: () =>

@@ -16,7 +16,8 @@ import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
-import { DeviceSettingPage } from './deviceSettingPage';
+import { namedRoutes } from '../lib/navigation/namedRoutes';
+import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../live/deviceSettingRoute';
 
 /** The sensor readings that get a tile, by interface type. */
 const READINGS: Record<string, typeof DeviceThermostatRounded> = {
@@ -68,18 +69,20 @@ export function ListOfSensorTempInProject(props: ListOfSensorTempInProjectProps)
       return;
     }
     if (!row.operationName) return;
-    DeviceSettingPage.open(navigator, {
-      deviceId: String(row.deviceId ?? ''),
-      deviceSerial: row.deviceSerial,
-      isSms: false,
-      operationId: row.operationId,
-      operationName: row.operationName,
-      placeId: row.placeId,
-      projectCode: props.project.projectCode ?? '',
-      projectId: props.projectId,
-      projectName: props.projectName,
-      tag: '0',
-    });
+    void navigator.push(
+      namedRoutes.build<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, {
+        deviceId: String(row.deviceId ?? ''),
+        deviceSerial: row.deviceSerial,
+        sendRequestBySMSGateway: false,
+        operationId: row.operationId,
+        operationName: row.operationName,
+        placeId: row.placeId,
+        projectCode: props.project.projectCode ?? '',
+        projectId: props.projectId,
+        projectName: props.projectName,
+        tag: '0',
+      }),
+    );
   };
 
   return (

@@ -5,12 +5,12 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import { AccessControlApi } from '../cloud/AccessControlApi';
 import { AclDeviceApi } from '../cloud/AclDeviceApi';
+import { isTransportFailure } from '../cloud/errors';
 import type { AccessControlItem } from '../foundation/models/AccessControlItem';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import type { ServerScenarioTable } from '../foundation/models/ServerScenarioTable';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ServerScenarioCrud } from '../foundation/stores/ServerScenarioCrud';
-import { HttpTimeoutError, HttpTransportError } from '../platform/ports';
 import { PendingAccessVM } from '../scenarios/models/PendingAccessVM';
 import { sendAccessControlUpdate } from '../scenarios/models/sendAccessControlUpdate';
 import { AlertDialog } from '../shell/feedback/AlertDialog';
@@ -49,10 +49,6 @@ export async function buildPendingAccessViewModel(
   return out;
 }
 
-function isConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpTransportError || error instanceof HttpTimeoutError;
-}
-
 /** Fetches the project's pending requests and, when there are some, counts and lists them. */
 export async function checkPendingAccess(host: PendingAccessHost): Promise<void> {
   try {
@@ -64,7 +60,7 @@ export async function checkPendingAccess(host: PendingAccessHost): Promise<void>
   } catch (error) {
     if (!isShown(host.context)) return;
     appSnackbarQueue().enqueue({
-      message: tr(isConnectionFailure(error) ? 'server_connection_error' : 'genericErrorTryAgain'),
+      message: tr(isTransportFailure(error) ? 'server_connection_error' : 'genericErrorTryAgain'),
       colours: { tone: 'error' },
     });
   }

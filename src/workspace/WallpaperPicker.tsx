@@ -7,8 +7,7 @@ import { TavlionPrimaryButton } from '../shell/components/TavlionButtons';
 import { TavlionCard } from '../shell/components/TavlionCard';
 import { TavlionSectionHeader } from '../shell/components/TavlionHeaders';
 import { ShowToast } from '../shell/feedback/ShowToast';
-import { errorTextForDisplay } from '../cloud/errors';
-import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import { errorTextForUser } from '../cloud/errors';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { DEFAULT_IMAGE_NAME, WorkspacePlatform } from './WorkspacePlatform';
 
@@ -27,9 +26,9 @@ export async function _pickImage(): Promise<File | null> {
   return new File([converted.bytes], converted.name, { type: 'image/jpeg' });
 }
 
-/** A danger toast with an error's text, never an undecodable body or a secret. */
+/** A danger toast for a caught error: the connection text for a transport failure, else its redacted text. */
 export function showErrorToast(error: unknown): void {
-  ShowToast.showToastDanger(DiagnosticRedactor.redactText(errorTextForDisplay(error)));
+  ShowToast.showToastDanger(errorTextForUser(error));
 }
 
 /** The chosen picture, or the built-in one under "default_image.png". */
