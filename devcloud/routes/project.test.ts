@@ -226,15 +226,24 @@ describe('project data sync against the development cloud', () => {
 });
 
 describe('project service against the development cloud', () => {
-  it('shows the refusal of a room deletion and keeps the room', async () => {
+  it('shows the refusal of a room deletion and keeps the room and its devices', async () => {
     await ProjectApi.getProjectData(undefined, PROJECT_ID, PROJECT_CODE, 0, false);
     env.feedback.calls.length = 0;
+    const refusal = { Id: 4101, Value: { DefaultMessage: 'The room is in use.', ListOfMessages: [] } };
+    fault({
+      path: '/api/v1.0/Place/DeletePlace',
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ isSuccess: false, message: JSON.stringify(refusal), returnType: 0, data: null }),
+    });
+    const rowsBefore = (await new ProjectDeviceCrud().getAllinOneProjectId(PROJECT_ID)).length;
     await ProjectApi.deleteRoom('room-living', undefined);
     expect(env.feedback.kinds()).toEqual(['alertFromApi']);
     const alert = env.feedback.calls[0] as { envelope: { message: string; isSuccess: boolean } };
     expect(alert.envelope.isSuccess).toBe(false);
     expect(JSON.parse(alert.envelope.message)).toMatchObject({ Id: 4101 });
     expect(await new PlaceCrud().getPlaceWithId('room-living')).not.toBeNull();
+    expect(await new ProjectDeviceCrud().getAllinOneProjectId(PROJECT_ID)).toHaveLength(rowsBefore);
   });
 
   it('shows "unknownError" for a project deletion answered with an empty body and removes nothing', async () => {

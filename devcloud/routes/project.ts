@@ -151,12 +151,15 @@ export function register(router: Router, ctx: DevCloudContext): void {
     if (!place) return businessError(404, 404, 'No such room.');
     const project = memberProjectById(ctx, user, place.projectId);
     ctx.auth.requireOwner(user, project.projectCode);
-    if (projectDevices(ctx).some((d) => d.placeId === place.id)) {
-      return businessError(200, 4101, 'The room still has devices. Move or delete them first.', [
-        { Lang: 'en', Message: 'The room still has devices. Move or delete them first.' },
-        { Lang: 'fa', Message: 'این اتاق هنوز دستگاه دارد. ابتدا دستگاه‌ها را جابه‌جا یا حذف کنید.' },
-      ]);
-    }
+    // The room's devices go with it; a device's last values go once none of its rows is left.
+    const rows = projectDevices(ctx);
+    removeWhere(rows, (d) => d.projectId === project.projectId && d.placeId === place.id);
+    removeWhere(
+      ctx.state.collection<FixtureLastValue>('lastValues'),
+      (v) =>
+        v.projectCode === project.projectCode &&
+        !rows.some((d) => d.projectId === project.projectId && d.deviceSerial === v.deviceSerial),
+    );
     places(ctx).splice(places(ctx).indexOf(place), 1);
     return ok(null, 'The room was deleted.');
   });

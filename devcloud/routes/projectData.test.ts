@@ -59,17 +59,35 @@ describe('project data of the development cloud', () => {
     expect(res.json.isSuccess).toBe(false);
   });
 
-  it('refuses to delete a room that still has devices, with a business error, and deletes an empty one', async () => {
-    const refused = await call('DELETE', '/api/v1.0/Place/DeletePlace', owner, { PlaceId: 'room-living' });
-    expect(refused.status).toBe(200);
-    expect(refused.json.isSuccess).toBe(false);
-    expect(JSON.parse(refused.json.message as string)).toMatchObject({ Id: 4101 });
-    const deleted = await call('DELETE', '/api/v1.0/Place/DeletePlace', owner, { PlaceId: 'room-balcony' });
+  it("deletes a room with its devices and their last values, keeps the other rooms' devices, refuses a stranger", async () => {
+    const stranger = await call('DELETE', '/api/v1.0/Place/DeletePlace', neighbour, {
+      PlaceId: 'room-living',
+    });
+    expect(stranger.json.isSuccess).toBe(false);
+    const rowsOf = async () => {
+      const info = await call('POST', '/api/v1/Project/GetProjectInfoByProject?ProjectId=9001', owner);
+      return (info.json.data as { projectDevices: { deviceSerial: string; placeId: string }[] })
+        .projectDevices;
+    };
+    const before = await rowsOf();
+    expect(before.some((row) => row.placeId === 'room-living')).toBe(true);
+    const deleted = await call('DELETE', '/api/v1.0/Place/DeletePlace', owner, { PlaceId: 'room-living' });
     expect(deleted.json.isSuccess).toBe(true);
+    const after = await rowsOf();
+    expect(after).toEqual(before.filter((row) => row.placeId !== 'room-living'));
     const rooms = await call('POST', '/api/v1.0/Place/GetAllPlacesByProjectCode', owner, {
       ProjectCode: 'TVH1001',
     });
-    expect((rooms.json.data as { id: string }[]).map((room) => room.id)).not.toContain('room-balcony');
+    expect((rooms.json.data as { id: string }[]).map((room) => room.id)).toEqual([
+      'room-bedroom',
+      'room-balcony',
+    ]);
+    const last = await call('GET', '/api/v1/Project/GetLastDeviceValueByProject?projectCode=TVH1001', owner);
+    const serials = new Set((last.json.data as { deviceSerial: string }[]).map((v) => v.deviceSerial));
+    expect(serials.has('TVSN00000006')).toBe(false);
+    expect(serials.has('TVDM00000003')).toBe(true);
+    const empty = await call('DELETE', '/api/v1.0/Place/DeletePlace', owner, { PlaceId: 'room-balcony' });
+    expect(empty.json.isSuccess).toBe(true);
   });
 
   it('keeps a scenario switched off by the service off, and toggles the others', async () => {

@@ -9,6 +9,7 @@ import { readObjects } from '../foundation/models/json';
 import { GlobalDatabaseHelper } from '../foundation/stores/GlobalDatabaseHelper';
 import { PlaceCrud } from '../foundation/stores/PlaceCrud';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
+import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { TokenManager } from '../foundation/TokenManager';
 import { observableValue } from '../lib/observableValue';
 import { ApiClient } from './ApiClient';
@@ -68,6 +69,7 @@ async function deletion(
   send: (client: ApiClient, headers: Record<string, string>) => Promise<HttpResponse>,
   removeLocally: () => Promise<void>,
   context: ScreenContext,
+  { awaitRemoval = false }: { awaitRemoval?: boolean } = {},
 ): Promise<boolean> {
   try {
     const client = ApiClient.shared;
@@ -78,7 +80,8 @@ async function deletion(
     }
     const envelope = client.decodeMap(reply);
     if (reply.status === 200 && envelope.isSuccess === true) {
-      removeLocally().catch(() => undefined);
+      const removal = removeLocally().catch(() => undefined);
+      if (awaitRemoval) await removal;
       feedback.showToastSuccess(cloudText('deletedSuccessfully'));
       return true;
     }
@@ -225,15 +228,22 @@ export const ProjectApi = {
     );
   },
 
-  /** Deletes a room at the service and, once it agreed, locally. The outcome is shown; true when it agreed. */
+  /**
+   * Deletes a room at the service and, once it agreed, locally with its device rows and their commands, before
+   * it answers (the caller reloads from the store). The outcome is shown; true when it agreed.
+   */
   deleteRoom(placeId: string, context: ScreenContext): Promise<boolean> {
     return deletion(
       (client, headers) =>
         client.delete(CloudContext.url(ServiceRole.project, '/api/v1.0/Place/DeletePlace'), headers, {
           PlaceId: placeId,
         }),
-      () => new PlaceCrud().removePlace(placeId),
+      async () => {
+        await new ProjectDeviceCrud().deleteRowsOfPlace(placeId);
+        await new PlaceCrud().removePlace(placeId);
+      },
       context,
+      { awaitRemoval: true },
     );
   },
 

@@ -227,6 +227,14 @@ export class ProjectDeviceCrud {
     }
   }
 
+  /** Removes the rows of a room and the command records linked to them. */
+  async deleteRowsOfPlace(placeId: string): Promise<void> {
+    const box = await rowsBox();
+    const keys = box.entriesInOrder().flatMap(([key, row]) => (row.placeId === placeId ? [key] : []));
+    await new OperationCommandCrud().deleteCommandsOfRows(keys);
+    await box.deleteAll(keys);
+  }
+
   /**
    * The empty text removes every row and leaves the commands. A project id removes the project's rows and the
    * command records linked to those rows; another project's commands stay, whatever their serial.
