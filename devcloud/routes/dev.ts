@@ -6,6 +6,7 @@ import type { DevRequest, Router } from '../http/router.ts';
 import { newSecretKey, type DevProject, type DevUser } from '../state.ts';
 import { inviteForTests } from './identity.ts';
 import { deviceChangeProblem, type DeviceChange } from '../devices.ts';
+import { places, projectDevices, type FixtureDevice } from './project.ts';
 
 /**
  * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
@@ -101,6 +102,29 @@ export function register(router: Router, ctx: DevCloudContext): void {
     };
     ctx.state.projects.push(project);
     return ok(project);
+  });
+  // A room of a project with device rows (fixture fields; the room and project are filled in).
+  router.post('/__dev/places', (req) => {
+    const { projectId, id, name, devices = [] } = objectBody(req);
+    if (typeof projectId !== 'string' || !ctx.state.projectById(projectId) || typeof id !== 'string') {
+      return fail(400, 'A known "projectId" and an "id" (text) are required.');
+    }
+    if (!Array.isArray(devices) || !devices.every((d) => typeof d?.deviceSerial === 'string')) {
+      return fail(400, '"devices" must be a list of rows with a "deviceSerial".');
+    }
+    if (places(ctx).some((p) => p.id === id)) return fail(409, `Room ${id} exists.`);
+    places(ctx).push({ projectId, id, name: typeof name === 'string' ? name : id, icon: '', images: [] });
+    for (const device of devices as Partial<FixtureDevice>[]) {
+      projectDevices(ctx).push({
+        operationName: 'power',
+        operationId: `op-${device.deviceSerial}`,
+        operationCommands: [],
+        ...device,
+        projectId,
+        placeId: id,
+      } as FixtureDevice);
+    }
+    return ok();
   });
   // Makes a user (by user code) a member of a project.
   router.post('/__dev/projects/members', (req) => {

@@ -10,7 +10,7 @@ import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { makeStoreWorld, type StoreWorld } from '../foundation/stores/storeTestSupport';
 import { TokenManager } from '../foundation/TokenManager';
 import { LiveColors } from '../live/DeviceStates';
-import { MqttConnectEvent } from '../live/MqttBloc';
+import { MqttConnectEvent, MqttInitial } from '../live/MqttBloc';
 import {
   AddStateManagement,
   StateManagementBloc,
@@ -74,13 +74,19 @@ function page(
     cloud: devicePageCloud(undefined),
     stateManagementBloc: states,
     roomSelection,
-    mqttBloc: () => ({ add: (event) => void connects.push(event) }),
+    mqttBloc: () => ({
+      add: (event) => void (event instanceof MqttConnectEvent && connects.push(event)),
+      state: new MqttInitial(),
+      subscribe: () => () => undefined,
+      connectInFlight: false,
+    }),
     makeConnectEvent: (parameters) => new MqttConnectEvent(parameters),
     brokerHost: () => '127.0.0.1',
     isShown: () => true,
     presentError: async (error) => void errors.push(error),
     showHelpForRefreshData: async () => (shown.push('refresh help'), true),
     showHelpForAddDevice: async () => (shown.push('add room help'), true),
+    showHelpForAddDeviceStepTwo: async () => (shown.push('add device help'), true),
     showAccessRevoked: () => void shown.push(`dialog ${AppTranslation.tr('projectAccessRevoked')}`),
     toastDanger: (key) => void shown.push(`toast ${key}`),
     signOut: () => void shown.push('sign out'),
@@ -92,7 +98,6 @@ function page(
       return () => void (entry.cancelled = true);
     },
     diagnostic: (line) => void shown.push(`log ${line}`),
-    fetchAllDeviceInRoom: async () => undefined,
     checkPendingAccess: async () => undefined,
     updateWallet: async () => undefined,
   };

@@ -1,11 +1,12 @@
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
+import type { DeviceCategory } from '../foundation/models/DeviceCategory';
 import type { LastValuDevice } from '../foundation/models/LastValuDevice';
 import type { Place } from '../foundation/models/Place';
 import { ownsProject, type Project } from '../foundation/models/Project';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { Cubit } from '../lib/bloc';
 import { DeviceStates, liveTextOf } from '../live/DeviceStates';
-import type { MqttConnectEvent } from '../live/MqttBloc';
+import type { MqttBloc, MqttConnectEvent } from '../live/MqttBloc';
 import {
   AddStateManagement,
   StateManagementListLoadedState,
@@ -15,6 +16,14 @@ import {
 } from '../live/StateManagementBloc';
 import { TavlionUserError } from '../shell/feedback/TavlionUserError';
 import type { RoomSelectionCubit } from './RoomSelectionCubit';
+import {
+  categoriesInUse,
+  categoriesWithAll,
+  climateFiguresOf,
+  gridRowsOf,
+  rowsOfRoom,
+  sortedBySerial,
+} from './grid/deviceGridRows';
 
 export const BROKER_PORT = 8883;
 const DEFAULT_BUCKET = 10;
@@ -65,6 +74,15 @@ export interface ListOfDeviceFromProjectState {
   projectDevices: readonly ProjectDevice[];
   disconnectedSerials: ReadonlySet<string>;
   deviceStates: readonly DeviceStates[];
+  /** The category chips: "All" first, then the categories the grid shows. */
+  categories: readonly DeviceCategory[];
+  /** The selected room's rows of the selected category that can have a tile, by serial. */
+  filteredRows: readonly ProjectDevice[];
+  /** The grid rows: one per operation group of a device. */
+  deviceListActuture: readonly ProjectDevice[];
+  temperature: string;
+  humidity: string;
+  illuminance: string;
   imagePath: string;
   walletText: string;
   pendingCount: number;
@@ -83,6 +101,10 @@ export interface DevicePageData {
   getStepShowCaseView(projectId: string): Promise<string>;
   updateStepShowCaseView(projectId: string, step: string): Promise<void>;
   getAllPlacesWithProjectId(projectId: string): Promise<Place[]>;
+  getPlaceWithId(placeId: string): Promise<Place | null>;
+  getAllDeviceCategoriesInOneProject(projectId: string): Promise<DeviceCategory[]>;
+  /** Leaves out the rows of the interface types that never get a tile. */
+  getAllDeviceFromMyList(rows: readonly ProjectDevice[]): Promise<ProjectDevice[]>;
   updateResetCurrentValue(projectId: string): Promise<void>;
   getAllinOneProjectId(projectId: string): Promise<ProjectDevice[]>;
   updateCurrentValue(deviceSerial: string, value: string, operationName: string): Promise<unknown>;
@@ -101,19 +123,24 @@ export interface DevicePageCloud {
   getAllProjectWithUserToken(): Promise<void>;
 }
 
+/** The broker session as the page and its header use it. */
+export type DevicePageSession = Pick<MqttBloc, 'add' | 'state' | 'subscribe' | 'connectInFlight'>;
+
 /** Everything around the page: holders, cloud, feedback, navigation and what later screens fill. */
 export interface DevicePageEnvironment {
   data: DevicePageData;
   cloud: DevicePageCloud;
   stateManagementBloc: StateManagementBloc;
   roomSelection: RoomSelectionCubit;
-  mqttBloc(): { add(event: MqttConnectEvent): void };
+  mqttBloc(): DevicePageSession;
   makeConnectEvent(parameters: ConstructorParameters<typeof MqttConnectEvent>[0]): MqttConnectEvent;
   brokerHost(): string;
   isShown(): boolean;
   presentError(error: TavlionUserError, diagnostic: string, cause?: unknown): Promise<void>;
   showHelpForRefreshData(): Promise<boolean>;
   showHelpForAddDevice(): Promise<boolean>;
+  /** The second step's help: add a device to the room shown. */
+  showHelpForAddDeviceStepTwo(): Promise<boolean>;
   /** The dialog telling a former member that the project is no longer theirs; not waited for. */
   showAccessRevoked(): void;
   toastDanger(key: string): void;
@@ -124,8 +151,7 @@ export interface DevicePageEnvironment {
   /** Runs `action` after `ms`; returns the cancel. */
   schedule(ms: number, action: () => void): () => void;
   diagnostic(line: string): void;
-  /** Filled by the grid, pending access and wallet work. */
-  fetchAllDeviceInRoom(): Promise<void>;
+  /** Filled by the pending access and wallet work. */
   checkPendingAccess(): Promise<void>;
   updateWallet(): Promise<void>;
 }
@@ -157,6 +183,12 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       projectDevices: [],
       disconnectedSerials: new Set(),
       deviceStates: [],
+      categories: [],
+      filteredRows: [],
+      deviceListActuture: [],
+      temperature: '0',
+      humidity: '0',
+      illuminance: '0',
       imagePath: '',
       walletText: ' 0 ',
       pendingCount: 0,
@@ -171,6 +203,19 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
 
   get loading(): boolean {
     return this.loadGuard;
+  }
+
+  /** The application-wide holders the page's components read. */
+  get stateManagementBloc(): StateManagementBloc {
+    return this.env.stateManagementBloc;
+  }
+
+  get roomSelection(): RoomSelectionCubit {
+    return this.env.roomSelection;
+  }
+
+  get session(): DevicePageSession {
+    return this.env.mqttBloc();
   }
 
   private get shown(): boolean {
@@ -429,7 +474,7 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       });
       const userCode = await this.env.data.getUserCode();
       if (userCode !== null) this.patch({ userCode });
-      await this.env.fetchAllDeviceInRoom();
+      await this.fetchAllDeviceInRoom();
       this.env.diagnostic('Project room selection initialized.');
       if (this.shown) this.patch({ imagePath: places[0]?.icon == null ? '' : String(places[0].icon) });
       void this.env.checkPendingAccess().catch(() => undefined);
@@ -437,5 +482,76 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     } catch (error) {
       this.env.diagnostic(DiagnosticRedactor.redactText(`Project room selection failed: ${String(error)}`));
     }
+  }
+
+  /** Rebuilds the category chips and the grid for the current room and category. */
+  async fetchAllDeviceInRoom(): Promise<void> {
+    await this.fetchDeviceCategoryInProject();
+    const { selectedRoomId, selectedCategoryId } = this.env.roomSelection.state;
+    await this.getDevicesWithRoomIdAndCategory(selectedRoomId, selectedCategoryId);
+    this.patch({ categories: categoriesInUse(this.state.categories, this.state.deviceListActuture) });
+  }
+
+  async fetchDeviceCategoryInProject(): Promise<void> {
+    const stored = await this.env.data.getAllDeviceCategoriesInOneProject(this.projectId);
+    const categories = categoriesWithAll(stored);
+    if (this.shown) this.patch({ categories });
+  }
+
+  /** The grid rows and the room's climate figures from the live entries of the last load. */
+  async getDevicesWithRoomIdAndCategory(roomId: string, categoryId: string): Promise<void> {
+    try {
+      this.patch({ deviceListActuture: [] });
+      const live = this.state.deviceStates;
+      const rows = live.map((entry) => entry.deviceindex as ProjectDevice);
+      const kept = rowsOfRoom(rows, roomId, categoryId);
+      const filteredRows = sortedBySerial(await this.env.data.getAllDeviceFromMyList(kept));
+      this.patch({ filteredRows });
+      if (this.shown) {
+        this.patch({
+          deviceListActuture: gridRowsOf(filteredRows, this.state.showAllHiddenDevice),
+          // The figures are the room's, whatever category is chosen.
+          ...climateFiguresOf(rowsOfRoom(rows, roomId, '')),
+        });
+      }
+      await this.stepAfterDevices(live.length > 0);
+    } catch (error) {
+      this.env.diagnostic(DiagnosticRedactor.redactText(`Device grid failed: ${String(error)}`));
+    }
+  }
+
+  private async stepAfterDevices(hasDevices: boolean): Promise<void> {
+    const { data } = this.env;
+    if ((await data.getStepShowCaseView(this.projectId)) !== 'deviceIsEmpty') return;
+    if (hasDevices) {
+      await data.updateStepShowCaseView(this.projectId, 'showBottomMenu');
+      return;
+    }
+    if ((await this.env.showHelpForAddDeviceStepTwo()) && this.shown) this.env.startTour();
+  }
+
+  /** After the room picker chose a room: its picture, all categories again, the grid. */
+  async onRoomChanged(): Promise<void> {
+    try {
+      const room = await this.env.data.getPlaceWithId(this.env.roomSelection.state.selectedRoomId);
+      this.patch({ imagePath: room?.icon == null ? '' : String(room.icon) });
+      this.env.roomSelection.selectCategory('');
+      await this.fetchAllDeviceInRoom();
+    } catch (error) {
+      this.env.diagnostic(DiagnosticRedactor.redactText(`Room change failed: ${String(error)}`));
+    }
+  }
+
+  /** After a category chip was chosen. */
+  onCategorySelected(): Promise<void> {
+    const { selectedRoomId, selectedCategoryId } = this.env.roomSelection.state;
+    return this.getDevicesWithRoomIdAndCategory(selectedRoomId, selectedCategoryId);
+  }
+
+  /** Shows or hides the hidden devices again. */
+  async toggleHiddenDevices(): Promise<void> {
+    if (!this.shown) return;
+    this.patch({ showAllHiddenDevice: !this.state.showAllHiddenDevice });
+    await this.fetchAllDeviceInRoom();
   }
 }

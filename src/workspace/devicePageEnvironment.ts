@@ -3,6 +3,7 @@ import { ProjectApi } from '../cloud/ProjectApi';
 import { signOutToSignIn } from '../cloud/SessionPolicy';
 import { UserApi } from '../cloud/UserApi';
 import { debugLog } from '../foundation/log';
+import { DeviceCategoryCrud } from '../foundation/stores/DeviceCategoryCrud';
 import { PlaceCrud } from '../foundation/stores/PlaceCrud';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
@@ -22,12 +23,16 @@ export function devicePageData(): DevicePageData {
   const projects = new ProjectCrud();
   const places = new PlaceCrud();
   const rows = new ProjectDeviceCrud();
+  const categories = new DeviceCategoryCrud();
   return {
     getUserCode: () => TokenManager.getUserCode(),
     getProjectWithId: (id) => projects.getProjectWithId(id),
     getStepShowCaseView: (id) => projects.getStepShowCaseView(id),
     updateStepShowCaseView: (id, step) => projects.updateStepShowCaseView(id, step),
     getAllPlacesWithProjectId: (id) => places.getAllPlacesWithProjectId(id),
+    getPlaceWithId: (id) => places.getPlaceWithId(id),
+    getAllDeviceCategoriesInOneProject: (id) => categories.getAllDeviceCategoriesInOneProject(id),
+    getAllDeviceFromMyList: (list) => rows.getAllDeviceFromMyList(list),
     updateResetCurrentValue: (id) => rows.updateResetCurrentValue(id),
     getAllinOneProjectId: (id) => rows.getAllinOneProjectId(id),
     updateCurrentValue: (serial, value, operationName) =>
@@ -56,7 +61,6 @@ export type DevicePageHolders = Pick<
   | 'mqttBloc'
   | 'brokerHost'
   | 'startTour'
-  | 'fetchAllDeviceInRoom'
   | 'checkPendingAccess'
   | 'updateWallet'
 >;
@@ -75,6 +79,8 @@ export function devicePageEnvironment(context: UiContext, holders: DevicePageHol
       AlertDialog.showAlertHelpForRefreshData(context, tr('pullToRefreshHint'), tr('refreshInfo')),
     showHelpForAddDevice: () =>
       AlertDialog.showAlertHelpForAddDevice(context, tr('addRoomFirstHint'), tr('firstStep')),
+    showHelpForAddDeviceStepTwo: () =>
+      AlertDialog.showAlertHelpForAddDevice(context, tr('step_two_add_device_hint'), tr('step_two')),
     showAccessRevoked: () =>
       AlertDialog.showAlertDialogGeneralDangerDontAccesstoProject(context, tr('projectAccessRevoked')),
     toastDanger: (key) => ShowToast.showToastDanger(tr(key)),

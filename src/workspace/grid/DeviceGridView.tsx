@@ -1,0 +1,74 @@
+import { useMemo } from 'react';
+import { Box } from '@mui/material';
+import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
+import { useBlocState } from '../../lib/bloc';
+import { LiveControlsProvider } from '../../live/controls/ControlFrame';
+import { DeviceStates } from '../../live/DeviceStates';
+import { StateManagementListLoadedState } from '../../live/StateManagementBloc';
+import { TavlionResponsiveBuilder } from '../../shell/layout/TavlionResponsiveBuilder';
+import type { ListOfDeviceFromProjectModel } from '../ListOfDeviceFromProjectModel';
+import { GRID_GAP, gridColumns, gridItemKey, liveIndexKey } from './deviceGridRows';
+import { DeviceItemWrapper } from './DeviceItemWrapper';
+
+export interface DeviceGridViewProps {
+  model: ListOfDeviceFromProjectModel;
+}
+
+/** The device page's tiles: one per grid row, in columns by the width the grid is given. */
+export function DeviceGridView({ model }: DeviceGridViewProps) {
+  const page = useBlocState(model);
+  const live = useBlocState(model.stateManagementBloc);
+  const rows = page.deviceListActuture;
+  const projectCode = page.project?.projectCode ?? '';
+
+  const index = useMemo(() => {
+    const byKey = new Map<string, DeviceStates<ProjectDevice>>();
+    if (live instanceof StateManagementListLoadedState) {
+      for (const entry of live.list as readonly DeviceStates<ProjectDevice>[]) {
+        byKey.set(liveIndexKey(entry.deviceSerial, entry.operationName), entry);
+      }
+    }
+    return byKey;
+  }, [live]);
+
+  const entryOf = (row: ProjectDevice) =>
+    index.get(liveIndexKey(row.deviceSerial, row.operationName)) ??
+    new DeviceStates<ProjectDevice>({
+      deviceindex: row,
+      deviceSerial: row.deviceSerial,
+      operationName: row.operationName ?? '',
+    });
+
+  return (
+    <LiveControlsProvider value={{ stateManagementBloc: model.stateManagementBloc, mqttBloc: model.session }}>
+      <TavlionResponsiveBuilder
+        builder={(size, { maxWidth }) => {
+          const columns = gridColumns(size, maxWidth);
+          return (
+            <Box
+              data-testid="device-grid"
+              data-columns={columns}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gap: `${GRID_GAP}px`,
+              }}
+            >
+              {rows.map((row) => (
+                <DeviceItemWrapper
+                  key={gridItemKey(row)}
+                  row={row}
+                  entry={entryOf(row)}
+                  isOwner={page.isOwn}
+                  projectId={model.projectId}
+                  projectName={model.projectName}
+                  projectCode={projectCode}
+                />
+              ))}
+            </Box>
+          );
+        }}
+      />
+    </LiveControlsProvider>
+  );
+}
