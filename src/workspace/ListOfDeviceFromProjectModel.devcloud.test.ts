@@ -333,3 +333,124 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('The condition never held.');
 }
+
+describe('device grid of the page on the development cloud', () => {
+  const gridKeys = (model: ListOfDeviceFromProjectModel) =>
+    model.state.deviceListActuture.map((r) => `${r.deviceSerial}:${r.operationGroupId}:${r.operationName}`);
+  const chips = (model: ListOfDeviceFromProjectModel) => model.state.categories.map((c) => c.name);
+  const figures = (model: ListOfDeviceFromProjectModel) => [
+    model.state.temperature,
+    model.state.humidity,
+    model.state.illuminance,
+  ];
+
+  async function loaded(roomId: string, change?: () => Promise<void>) {
+    await signIn(100001);
+    await ProjectApi.getProjectData(undefined, '9001', 'TVH1001', 0, true);
+    await change?.();
+    const roomSelection = new RoomSelectionCubit();
+    roomSelection.selectRoom({ id: roomId, name: roomId });
+    const opened = page('9001', { roomSelection });
+    await opened.model.start();
+    return opened;
+  }
+
+  it("fills the room's tiles, chips and figures; a chip narrows the tiles, never the figures", async () => {
+    const restore = replaceLastValues([
+      { projectCode: 'TVH1001', deviceSerial: 'TVSN00000006', operationName: 'temperature', value: '23.5' },
+      { projectCode: 'TVH1001', deviceSerial: 'TVSN00000006', operationName: 'humidity', value: '41' },
+    ]);
+    try {
+      const { model, roomSelection } = await loaded('room-living');
+      // Two keys of one relay in one group: one tile; the sensor rows have none.
+      expect(gridKeys(model)).toEqual([
+        'SIMRELAY0001:grp-sim:power',
+        'TVFN00000008:grp-fn:speed',
+        'TVRG00000005:grp-rg:rgb',
+        'TVRL00000002:grp-rl2:key1',
+      ]);
+      expect(model.state.filteredRows.map((r) => r.operationName)).toEqual([
+        'power',
+        'speed',
+        'rgb',
+        'key1',
+        'key2',
+      ]);
+      expect(chips(model)).toEqual(['All', 'Lighting', 'Climate']);
+      expect(figures(model)).toEqual(['23.5', '41.0', '0']);
+
+      roomSelection.selectCategory('pcat-light');
+      await model.onCategorySelected();
+      expect(gridKeys(model)).toEqual([
+        'SIMRELAY0001:grp-sim:power',
+        'TVRG00000005:grp-rg:rgb',
+        'TVRL00000002:grp-rl2:key1',
+      ]);
+      expect(figures(model)).toEqual(['23.5', '41.0', '0']);
+      await model.fetchAllDeviceInRoom();
+      expect(chips(model)).toEqual(['All', 'Lighting']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a hidden row loses its tile and its only chip until hidden devices are shown; a room change resets the chip', async () => {
+    const restore = replaceLastValues([]);
+    try {
+      const { model, roomSelection } = await loaded('room-living', async () => {
+        const crud = new ProjectDeviceCrud();
+        const dimmer = (await crud.getWithSerialAndOperation('TVDM00000003', 'dimmer'))!;
+        dimmer.isHidden = 1;
+        await crud.updateProjectDevice(dimmer);
+      });
+      roomSelection.selectCategory('pcat-light');
+      roomSelection.selectRoom({ id: 'room-bedroom', name: 'Bedroom' });
+      await model.onRoomChanged();
+      expect(roomSelection.state.selectedCategoryId).toBe('');
+      expect(model.state.imagePath).toBe(model.state.places.find((p) => p.id === 'room-bedroom')!.icon);
+      // The set-point row is hidden too, but its group still shows through the power row.
+      expect(gridKeys(model)).toEqual(['TVAC00000007:grp-ac:acpower', 'TVCT00000004:grp-ct:curtain']);
+      expect(chips(model)).toEqual(['All', 'Climate', 'Curtains']);
+
+      await model.toggleHiddenDevices();
+      expect(gridKeys(model)).toEqual([
+        'TVAC00000007:grp-ac:acpower',
+        'TVCT00000004:grp-ct:curtain',
+        'TVDM00000003:grp-dm:dimmer',
+      ]);
+      expect(chips(model)).toEqual(['All', 'Lighting', 'Climate', 'Curtains']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('"deviceIsEmpty" with devices moves on to "showBottomMenu" without a dialog', async () => {
+    const restore = replaceLastValues([]);
+    try {
+      const { model, shown } = await loaded('room-living', () =>
+        new ProjectCrud().updateStepShowCaseView('9001', 'deviceIsEmpty'),
+      );
+      expect(model.state.deviceListActuture.length).toBeGreaterThan(0);
+      expect(await new ProjectCrud().getStepShowCaseView('9001')).toBe('showBottomMenu');
+      expect(shown.filter((line) => !line.startsWith('log '))).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('"deviceIsEmpty" in a room of a project without devices shows the second step\'s help, then the tour', async () => {
+    const projectId = await memberProject(100001);
+    await fetch(`${cloud.httpUrl}/__dev/places`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ projectId, id: `room-${projectId}`, name: 'Hall' }),
+    });
+    await signIn(100001);
+    await new ProjectCrud().updateStepShowCaseView(projectId, 'deviceIsEmpty');
+    const { model, shown } = page(projectId);
+    await model.start();
+    expect(model.state.places.map((p) => p.name)).toEqual(['Hall']);
+    expect(shown.filter((line) => !line.startsWith('log '))).toEqual(['add device help', 'tour']);
+    expect(await new ProjectCrud().getStepShowCaseView(projectId)).toBe('deviceIsEmpty');
+  });
+});
