@@ -6,7 +6,13 @@ import type { DevRequest, Router } from '../http/router.ts';
 import { newSecretKey, type DevProject, type DevUser } from '../state.ts';
 import { inviteForTests } from './identity.ts';
 import { deviceChangeProblem, type DeviceChange } from '../devices.ts';
-import { places, projectDevices, type FixtureDevice } from './project.ts';
+import {
+  places,
+  projectDevices,
+  type FixtureCategory,
+  type FixtureDevice,
+  type FixtureLastValue,
+} from './project.ts';
 
 /**
  * Admin routes for tests and the developer. Requests under "/__dev/" are never logged and never hit by
@@ -103,26 +109,51 @@ export function register(router: Router, ctx: DevCloudContext): void {
     ctx.state.projects.push(project);
     return ok(project);
   });
-  // A room of a project with device rows (fixture fields; the room and project are filled in).
+  // A room of a project with device rows (fixture fields; the room and project are filled in; a row's "value"
+  // becomes its last reported value) and further categories of the project.
   router.post('/__dev/places', (req) => {
-    const { projectId, id, name, devices = [] } = objectBody(req);
-    if (typeof projectId !== 'string' || !ctx.state.projectById(projectId) || typeof id !== 'string') {
+    const { projectId, id, name, devices = [], categories = [] } = objectBody(req);
+    const project = typeof projectId === 'string' ? ctx.state.projectById(projectId) : undefined;
+    if (!project || typeof id !== 'string') {
       return fail(400, 'A known "projectId" and an "id" (text) are required.');
+    }
+    if (!Array.isArray(categories) || !categories.every((c) => typeof c?.id === 'string')) {
+      return fail(400, '"categories" must be a list of categories with an "id".');
     }
     if (!Array.isArray(devices) || !devices.every((d) => typeof d?.deviceSerial === 'string')) {
       return fail(400, '"devices" must be a list of rows with a "deviceSerial".');
     }
     if (places(ctx).some((p) => p.id === id)) return fail(409, `Room ${id} exists.`);
-    places(ctx).push({ projectId, id, name: typeof name === 'string' ? name : id, icon: '', images: [] });
-    for (const device of devices as Partial<FixtureDevice>[]) {
-      projectDevices(ctx).push({
+    places(ctx).push({
+      projectId: project.projectId,
+      id,
+      name: typeof name === 'string' ? name : id,
+      icon: '',
+      images: [],
+    });
+    for (const category of categories as Partial<FixtureCategory>[]) {
+      ctx.state
+        .collection<FixtureCategory>('projectCategories')
+        .push({ id: '', icon: '', name: '', ...category, projectId: project.projectId });
+    }
+    for (const { value, ...device } of devices as (Partial<FixtureDevice> & { value?: string })[]) {
+      const row = {
         operationName: 'power',
-        operationId: `op-${device.deviceSerial}`,
+        operationId: `op-${device.deviceSerial}-${device.operationName ?? 'power'}`,
         operationCommands: [],
         ...device,
-        projectId,
+        projectId: project.projectId,
         placeId: id,
-      } as FixtureDevice);
+      } as FixtureDevice;
+      projectDevices(ctx).push(row);
+      if (value !== undefined) {
+        ctx.state.collection<FixtureLastValue>('lastValues').push({
+          projectCode: project.projectCode,
+          deviceSerial: row.deviceSerial,
+          operationName: row.operationName,
+          value,
+        });
+      }
     }
     return ok();
   });
