@@ -2,7 +2,7 @@
 // cloud over HTTP, the live state and the broker session over WebSocket, and the page model between them.
 import { recordCloudLocalStore } from '../../app/cloudLocalStore';
 import { CloudContext } from '../../cloud/CloudContext';
-import { setCloudFeedback } from '../../cloud/feedback';
+import { setCloudFeedback, setCloudTranslator } from '../../cloud/feedback';
 import { ProjectApi } from '../../cloud/ProjectApi';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../../cloud/testing';
 import { BoxStore } from '../../foundation/box/BoxStore';
@@ -19,6 +19,7 @@ import { OpfsByteFiles } from '../../platform/web/OpfsByteFiles';
 import { WebMqttTransport } from '../../platform/web/WebMqttTransport';
 import { AlertDialog } from '../../shell/feedback/AlertDialog';
 import { ShowToast } from '../../shell/feedback/ShowToast';
+import { tr } from '../../shell/i18n/AppTranslation';
 import { devicePageEnvironment } from '../devicePageEnvironment';
 import { ListOfDeviceFromProjectModel } from '../ListOfDeviceFromProjectModel';
 import { RoomSelectionCubit } from '../RoomSelectionCubit';
@@ -74,6 +75,7 @@ export async function openDevicePage(navigator: Navigator, projectId: string): P
     showAlertDialogShowWarning: (context, text) =>
       AlertDialog.ShowAlertDialogShowWarning({ route: context }, text),
   });
+  setCloudTranslator(tr);
   DownloadAndSaveImage.configure({
     files: new MemoryByteFiles(),
     http: new FetchHttpTransport(),
@@ -116,6 +118,7 @@ export async function openDevicePage(navigator: Navigator, projectId: string): P
       await mqtt.close();
       await states.close();
       tearDownCloud();
+      setCloudTranslator(undefined);
     },
   };
 }
