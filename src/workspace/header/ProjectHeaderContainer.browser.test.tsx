@@ -87,6 +87,13 @@ describe('project header', () => {
     ).toEqual(['0°C', '0%RH', '0 LUX']);
   });
 
+  it('a selected room that is not among the rooms: the room line has none, the picker shows the first', async () => {
+    await open();
+    await act(async () => world!.roomSelection.selectRoom({ id: 'gone', name: 'Gone' }));
+    expect(byTestId('header-room-name')!.textContent).toBe(AppTranslation.tr('no_room_available'));
+    expect(byTestId('room-dropdown')!.textContent).toBe('Hall');
+  });
+
   it('a room chosen in the picker shows its name and its devices', async () => {
     const { rooms } = await open();
     await waitFor(() => tiles().length === 2);
