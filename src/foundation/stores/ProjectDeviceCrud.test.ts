@@ -202,6 +202,27 @@ describe('writing rows', () => {
   });
 });
 
+describe('deleteRowsOfPlace', () => {
+  it("removes the room's rows and the commands linked to them; a serial's rows and commands elsewhere stay", async () => {
+    const rows = await addAll([
+      row({ name: 'a', deviceSerial: 'S1', placeId: 'hall' }),
+      row({ name: 'b', deviceSerial: 'S1', placeId: 'den' }),
+      row({ name: 'c', deviceSerial: 'S2', placeId: 'hall', projectId: 'P2' }),
+      row({ name: 'd', deviceSerial: 'S3', placeId: 'den' }),
+    ]);
+    const commands = new OperationCommandCrud();
+    for (const owner of rows) {
+      await commands.addOperationCommand(
+        command(owner.deviceSerial, owner.operationName!, { projectDeviceKey: owner.hiveKey }),
+      );
+    }
+    await new ProjectDeviceCrud().deleteRowsOfPlace('hall');
+    const left = (await BoxStore.openBox<ProjectDevice>(BoxNames.projectDevices)).values;
+    expect(names(left)).toEqual(['b', 'd']);
+    expect((await storedCommands()).map((c) => `${c.appValue} ${c.deviceSerial}`)).toEqual(['b S1', 'd S3']);
+  });
+});
+
 async function storedCommands(): Promise<OperationCommand[]> {
   return (await BoxStore.openBox<OperationCommand>(BoxNames.operationCommands)).values;
 }

@@ -82,7 +82,7 @@ export function RoomDropdown({ rooms, onChanged, roomSelection }: RoomDropdownPr
       <ButtonBase
         ref={anchor}
         data-testid="room-dropdown"
-        aria-haspopup="listbox"
+        aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen(true)}
         sx={{ ...box, justifyContent: 'space-between' }}
