@@ -1,88 +1,21 @@
 // The device tile, its menu and the control panel in Chromium, over the real live state and the development
 // cloud's broker; the home-screen host is the recording one unless a test says otherwise.
 import { act, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectDeviceFields } from '../../foundation/models/ProjectDevice';
+import { describe, expect, it } from 'vitest';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
-import { Cubit } from '../../lib/bloc';
 import type { Navigator } from '../../lib/navigation/Navigator';
-import { namedRoutes } from '../../lib/navigation/namedRoutes';
-import { RecordingHomeShortcutHost } from '../../platform/memory/RecordingHomeShortcutHost';
 import { WebHomeShortcutHost } from '../../platform/web/WebHomeShortcutHost';
-import { resetAppSnackbarQueueForTests } from '../../shell/feedback/TavlionSnackbarQueue';
-import { appToastQueue, resetAppToastQueueForTests } from '../../shell/feedback/TavlionToastQueue';
-import { AppTranslation } from '../../shell/i18n/AppTranslation';
+import { resetAppToastQueueForTests } from '../../shell/feedback/TavlionToastQueue';
 import { mountThemed, settle } from '../../shell/gallery/mountForTest';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../deviceSettingRoute';
-import { LiveControlsProvider } from '../controls/ControlFrame';
-import { liveWorldSlot, noStoredCommands } from '../controls/testing';
-import { admin, liveWorld, simulatedDevice, waitFor } from '../testing/liveHarness';
+import { admin, simulatedDevice, waitFor } from '../testing/liveHarness';
 import { GeneralModalController, PANEL_PADDING, _AdaptiveControlGrid } from './GeneralModalController';
 import { GeneralUiCard, type GeneralUiCardProps } from './GeneralUiCard';
 import { setHomeShortcutHost } from './homeShortcuts';
+import { all, click, deviceTestBed, project, q, toasts, tr, type Fields } from './testing';
 
-const slot = liveWorldSlot();
-let host: RecordingHomeShortcutHost;
-let settingsOpened: DeviceSettingArguments[];
-
-class Room extends Cubit<{ selectedRoomId: string }> {
-  constructor() {
-    super({ selectedRoomId: 'room-living' });
-  }
-}
-
-beforeEach(() => {
-  resetAppToastQueueForTests();
-  resetAppSnackbarQueueForTests();
-  host = new RecordingHomeShortcutHost();
-  setHomeShortcutHost(host);
-  settingsOpened = [];
-  namedRoutes.register<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, (args) => {
-    settingsOpened.push(args);
-    return { name: DEVICE_SETTING_ROUTE, build: () => <p data-testid="settings-page">settings</p> };
-  });
-});
-
-afterEach(async () => {
-  setHomeShortcutHost(undefined);
-  const { page } = await import('vitest/browser');
-  await page.viewport(1400, 900);
-});
-
-type Fields = Partial<ProjectDeviceFields> & { deviceSerial: string };
-
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
-const click = (selector: string) => act(async () => q(selector)!.click());
-// The broker session's own toasts (connected, reconnected) are not the panel's.
-const toasts = () =>
-  appToastQueue()
-    .all.map((t) => t.text)
-    .filter((t) => t !== tr('connectedSuccessfully'));
-const tr = (key: string, named?: Record<string, string>) => AppTranslation.tr(key, named);
-
-const project = { projectId: '9001', projectName: 'Demo home', projectCode: 'TVH1001' };
-
-async function world(rows: Fields[]) {
-  slot.world = await liveWorld(rows);
-  return slot.world;
-}
-
-function provide(node: ReactNode) {
-  const { states, mqtt } = slot.world!;
-  return (
-    <LiveControlsProvider
-      value={{
-        stateManagementBloc: states,
-        mqttBloc: mqtt,
-        commands: noStoredCommands,
-        roomSelection: new Room(),
-      }}
-    >
-      {node}
-    </LiveControlsProvider>
-  );
-}
+const bed = deviceTestBed();
+const world = (rows: Fields[]) => bed.world(rows);
+const provide = (node: ReactNode) => bed.provide(node);
 
 async function mountTile(props: Partial<GeneralUiCardProps> & { deviceSerial: string }): Promise<Navigator> {
   const mounted = await mountThemed(
@@ -345,7 +278,7 @@ describe('panel actions', () => {
     expect(q('[data-testid="panel-route"]')!.getAttribute('aria-disabled')).toBe('true');
     await click('[data-testid="panel-route"]');
     expect(toasts()).toEqual([tr('device_no_sms_support')]);
-    expect(slot.world!.states.entries[0]!.deviceindex.useInternet).toBe(true);
+    expect(bed.states().entries[0]!.deviceindex.useInternet).toBe(true);
   });
 
   it('the route toggle flips every row of the serial, and the next command goes to "/SendSMS"', async () => {
@@ -369,7 +302,7 @@ describe('panel actions', () => {
     await click('[data-testid="panel-route"]');
     await waitFor(() => toasts().length > 0);
     expect(toasts()).toEqual([tr('device_control_by_sms')]);
-    expect(slot.world!.states.entries.map((e) => e.deviceindex.useInternet)).toEqual([false, false, false]);
+    expect(bed.states().entries.map((e) => e.deviceindex.useInternet)).toEqual([false, false, false]);
     const stored = (await new ProjectDeviceCrud().getAllinOneProjectId('9001')).map((r) => r.useInternet);
     expect(stored).toEqual([false, false, false]);
     await waitFor(() => q('[data-testid="panel-route"]')!.textContent === tr('control_by_internet'));
@@ -403,9 +336,9 @@ describe('panel actions', () => {
     await click('[data-testid="panel-settings"]');
     await settle(60);
     expect(toasts()).toEqual(toast.map((k) => tr(k)));
-    expect(settingsOpened).toHaveLength(opened);
+    expect(bed.settingsOpened).toHaveLength(opened);
     if (opened) {
-      expect(settingsOpened[0]).toEqual({
+      expect(bed.settingsOpened[0]).toEqual({
         deviceId: '77',
         deviceSerial: 'PNLACT03',
         sendRequestBySMSGateway: false,
@@ -422,7 +355,7 @@ describe('panel actions', () => {
     await world([{ deviceSerial: 'PNLACT04', uiTypeCode: '1', value: 'on', operationGroupId: 'g1' }]);
     await mountPanel('PNLACT04');
     let release!: () => void;
-    host.hold = new Promise((resolve) => (release = resolve));
+    bed.host.hold = new Promise((resolve) => (release = resolve));
     await click('[data-testid="panel-pin"]');
     await waitFor(() => q('[data-testid="panel-busy"]') !== null);
     expect(q('[data-testid="panel-settings"]')!.getAttribute('aria-disabled')).toBe('true');
@@ -430,16 +363,16 @@ describe('panel actions', () => {
     await click('[data-testid="panel-settings"]');
     release();
     await waitFor(() => q('[data-testid="panel-busy"]') === null);
-    expect(host.calls.map((c) => c.method)).toEqual(['saveWidgetData', 'updateWidget']);
-    expect(settingsOpened).toHaveLength(0);
+    expect(bed.host.calls.map((c) => c.method)).toEqual(['saveWidgetData', 'updateWidget']);
+    expect(bed.settingsOpened).toHaveLength(0);
     expect(q('[data-testid="panel-pin"]')!.textContent).toBe(tr('unpin_from_widget'));
 
-    host.hold = undefined;
-    host.failWith = new Error('host gone');
+    bed.host.hold = undefined;
+    bed.host.failWith = new Error('host gone');
     await click('[data-testid="panel-pin"]');
     await waitFor(() => document.body.textContent!.includes(tr('genericErrorTryAgain')));
     await waitFor(() => q('[data-testid="panel-busy"]') === null);
-    // The flag was stored before the host failed.
+    // The unpin was stored before the host failed.
     expect(await new ProjectDeviceCrud().getPinnedCount('9001')).toBe(0);
   });
 });
@@ -480,14 +413,14 @@ describe('pins', () => {
     await openMenuEntry('toggle_pin');
     await waitFor(() => toasts().length === 1);
     expect(toasts()).toEqual([refused]);
-    expect(host.calls).toEqual([]);
+    expect(bed.host.calls).toEqual([]);
     expect(await new ProjectDeviceCrud().getPinnedCount('9001')).toBe(10);
 
     resetAppToastQueueForTests();
     await mountPanel('PNLPIN03');
     expect(q('[data-testid="panel-pin"]')!.textContent).toBe(tr('unpin_from_widget'));
     await click('[data-testid="panel-pin"]');
-    await waitFor(() => host.calls.length === 2);
+    await waitFor(() => bed.host.calls.length === 2);
     expect(toasts()).toEqual([tr('deviceRemovedFromWidget')]);
     expect(await new ProjectDeviceCrud().getPinnedCount('9001')).toBe(9);
     expect(q('[data-testid="panel-pin"]')!.textContent).toBe(tr('pin_to_widget'));
@@ -509,12 +442,12 @@ describe('pins', () => {
     ]);
     await mountPanel('PNLPIN05');
     await click('[data-testid="panel-pin"]');
-    await waitFor(() => host.calls.length === 2);
+    await waitFor(() => bed.host.calls.length === 2);
     const expectedRows = [0, 1, 2, 3, 4, 6, 7, 8, 9, 10].map((i) => {
       const serial = `PNLPIN${String(i).padStart(2, '0')}`;
       return `{"serial":"${serial}","name":"Lamp ${i}","op":"value","icon":"","useInternet":true}`;
     });
-    expect(host.calls).toEqual([
+    expect(bed.host.calls).toEqual([
       { method: 'saveWidgetData', args: { id: 'pinned_shortcuts', data: `[${expectedRows.join(',')}]` } },
       {
         method: 'updateWidget',
@@ -540,18 +473,18 @@ describe('pins', () => {
     ]);
     await mountTile({ deviceSerial: 'PNLPINMENU' });
     await openMenuEntry('toggle_pin');
-    await waitFor(() => host.calls.length === 2);
+    await waitFor(() => bed.host.calls.length === 2);
     expect(toasts()).toEqual([tr('added_to_widget')]);
-    expect(host.lastSaved).toEqual([
+    expect(bed.host.lastSaved).toEqual([
       { serial: 'PNLPINMENU', name: 'Desk', op: 'value', icon: '', useInternet: true },
     ]);
     await click('[data-testid="device-more"]');
     await settle(100);
     expect(q('[role="menuitem"][data-value="toggle_pin"]')!.textContent).toBe(tr('unpin_from_widget'));
     await act(async () => q('[role="menuitem"][data-value="toggle_pin"]')!.click());
-    await waitFor(() => host.calls.length === 4);
+    await waitFor(() => bed.host.calls.length === 4);
     expect(toasts()).toEqual([tr('added_to_widget'), tr('removed_from_widget')]);
-    expect(host.lastSaved).toEqual([]);
+    expect(bed.host.lastSaved).toEqual([]);
   });
 
   it('in the browser a pin never errors', async () => {
@@ -603,7 +536,7 @@ describe('menu', () => {
     await act(async () => q('[role="menuitem"][data-value="toggle_mode"]')!.click());
     await waitFor(() => toasts().length === 1);
     expect(toasts()).toEqual([tr(toast)]);
-    expect(slot.world!.states.entries.map((e) => e.deviceindex.useInternet)).toEqual([after, after]);
+    expect(bed.states().entries.map((e) => e.deviceindex.useInternet)).toEqual([after, after]);
   });
 
   it("a member's settings tap only warns; a device without SMS support only explains", async () => {
@@ -612,6 +545,6 @@ describe('menu', () => {
     await openMenuEntry('setting');
     await openMenuEntry('toggle_mode');
     expect(toasts()).toEqual([tr('onlyOwnerCanEdit'), tr('device_no_sms_support')]);
-    expect(settingsOpened).toHaveLength(0);
+    expect(bed.settingsOpened).toHaveLength(0);
   });
 });
