@@ -1,18 +1,11 @@
-import { useTheme } from '@mui/material/styles';
-import { useUiContext } from '../../shell/feedback/UiContext';
-import { TavlionDeviceCard } from '../TavlionDeviceCard';
-import { useLiveHolders } from '../controls/ControlFrame';
-import { DeviceMoreButton } from '../panel/DeviceMoreButton';
+import { DeviceTileCard } from '../panel/DeviceTileCard';
 import type { GeneralUiCardProps } from '../panel/GeneralUiCard';
 import { CurtainControllerPage } from './CurtainControllerPage';
-import { useDevicePagePresenter, useLiveEntry } from './DevicePage';
+import { projectOf, useDevicePagePresenter, useLiveEntry } from './DevicePage';
 
 /** The dashboard tile of a curtain operation; a tap opens the curtain page. */
 export function CurtainWidget(props: GeneralUiCardProps) {
   const { entry } = useLiveEntry(props.deviceSerial, props.operationName ?? '');
-  const holders = useLiveHolders();
-  const context = useUiContext();
-  const theme = useTheme();
   const present = useDevicePagePresenter();
   if (!entry) return null;
   const row = entry.deviceindex;
@@ -23,31 +16,16 @@ export function CurtainWidget(props: GeneralUiCardProps) {
       <CurtainControllerPage
         deviceSerial={deviceSerial}
         operationName={operationName}
-        projectId={props.projectId}
-        projectName={props.projectName}
-        projectCode={props.projectCode}
-        isOwner={props.isOwner}
+        {...projectOf(props)}
       />,
     );
 
   return (
-    <TavlionDeviceCard
-      device={row}
+    <DeviceTileCard
+      row={row}
       entry={entry}
-      busy={false}
+      project={props}
       onTap={() => _showCurtainController(row.deviceSerial, row.operationName ?? '')}
-      menu={
-        <DeviceMoreButton
-          row={row}
-          projectId={props.projectId}
-          projectName={props.projectName}
-          projectCode={props.projectCode}
-          isOwner={props.isOwner}
-          context={context}
-          stateManagementBloc={holders.stateManagementBloc}
-          iconColor={theme.tavlion.scheme.onSurfaceVariant}
-        />
-      }
     />
   );
 }

@@ -41,6 +41,14 @@ export interface DevicePageProps extends ProjectOfDevice {
   operationName: string;
 }
 
+/** The project fields of a tile's inputs. */
+export const projectOf = (props: ProjectOfDevice): ProjectOfDevice => ({
+  projectId: props.projectId,
+  projectName: props.projectName,
+  projectCode: props.projectCode,
+  isOwner: props.isOwner,
+});
+
 /** From this screen width a device page opens as a dialog, below it as a full-height sheet. */
 export const DEVICE_PAGE_DIALOG_MIN_WIDTH = 600;
 

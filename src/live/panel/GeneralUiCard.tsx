@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { Cubit, useBlocState } from '../../lib/bloc';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { navigatorOf, useUiContext } from '../../shell/feedback/UiContext';
 import { StateManagementListLoadedState } from '../StateManagementBloc';
-import { TavlionDeviceCard } from '../TavlionDeviceCard';
 import { LiveControlsProvider, useLiveHolders, type LiveControlHolders } from '../controls/ControlFrame';
-import { DeviceMoreButton } from './DeviceMoreButton';
+import { DeviceTileCard } from './DeviceTileCard';
 import { GeneralModalController, type GeneralModalControllerProps } from './GeneralModalController';
 
 export interface GeneralUiCardProps {
@@ -97,7 +95,6 @@ export function GeneralUiCard(props: GeneralUiCardProps) {
   const state = useBlocState(holders.stateManagementBloc);
   const { selectedRoomId } = useBlocState(holders.roomSelection ?? NO_ROOM);
   const context = useUiContext();
-  const theme = useTheme();
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
   const mounted = useRef(true);
@@ -137,24 +134,13 @@ export function GeneralUiCard(props: GeneralUiCardProps) {
   };
 
   return (
-    <TavlionDeviceCard
-      device={row}
+    <DeviceTileCard
+      row={row}
       entry={entry}
+      project={props}
       busy={opening}
       title={row.operationGroupName}
       onTap={() => void _showGenralController(entry.deviceSerial).catch(() => undefined)}
-      menu={
-        <DeviceMoreButton
-          row={row}
-          projectId={props.projectId}
-          projectName={props.projectName}
-          projectCode={props.projectCode}
-          isOwner={props.isOwner}
-          context={context}
-          stateManagementBloc={holders.stateManagementBloc}
-          iconColor={theme.tavlion.scheme.onSurfaceVariant}
-        />
-      }
     />
   );
 }
