@@ -9,6 +9,7 @@ import WifiRounded from '@mui/icons-material/WifiRounded';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import type { UiContext } from '../../shell/feedback/UiContext';
 import { tr } from '../../shell/i18n/AppTranslation';
+import { useTranslation } from '../../shell/i18n/useTranslation';
 import { argbToCss, type Argb } from '../../shell/theme/argb';
 import { ToggleInternetMethodEvent, type StateManagementBloc } from '../StateManagementBloc';
 import {
@@ -34,6 +35,8 @@ type MenuValue = 'toggle_mode' | 'setting' | 'toggle_pin';
 export function DeviceMoreButton(props: DeviceMoreButtonProps) {
   const { row, context } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu opens towards the card, from the button's end side.
+  const end = useTranslation().dir === 'rtl' ? 'left' : 'right';
 
   const _toggleControlMethod = () =>
     runPresentingFailure(context, 'Device menu action failed.', () =>
@@ -90,8 +93,8 @@ export function DeviceMoreButton(props: DeviceMoreButtonProps) {
         open={anchor !== null}
         onClose={() => setAnchor(null)}
         slotProps={{ paper: { sx: { mt: '40px' } } }}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        anchorOrigin={{ vertical: 'top', horizontal: end }}
+        transformOrigin={{ vertical: 'top', horizontal: end }}
       >
         {entries.map((entry) => (
           <MenuItem key={entry.value} data-value={entry.value} onClick={() => select(entry.value)}>

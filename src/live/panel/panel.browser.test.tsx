@@ -17,13 +17,17 @@ const bed = deviceTestBed();
 const world = (rows: Fields[]) => bed.world(rows);
 const provide = (node: ReactNode) => bed.provide(node);
 
-async function mountTile(props: Partial<GeneralUiCardProps> & { deviceSerial: string }): Promise<Navigator> {
+async function mountTile(
+  props: Partial<GeneralUiCardProps> & { deviceSerial: string },
+  locale: 'en' | 'fa' | 'ar' = 'en',
+): Promise<Navigator> {
   const mounted = await mountThemed(
     provide(
       <div style={{ width: 280 }} data-testid="tile-frame">
         <GeneralUiCard isOwner {...project} operationGroupId="g1" operationName="value" {...props} />
       </div>,
     ),
+    { locale },
   );
   await settle(60);
   return mounted.navigator;
@@ -261,6 +265,24 @@ describe('panel in right-to-left languages', () => {
       expect(q('[data-testid="panel-close"]')!.getBoundingClientRect().left - frame).toBeLessThan(100);
     },
   );
+});
+
+describe('tile menu in right-to-left languages', () => {
+  it.each(['fa', 'ar'] as const)('%s: the menu opens from the button towards the card', async (locale) => {
+    await world([{ deviceSerial: 'PNLRTL02', uiTypeCode: '1', value: 'on', operationGroupId: 'g1' }]);
+    await mountTile({ deviceSerial: 'PNLRTL02' }, locale);
+    await click('[data-testid="device-more"]');
+    await settle(300);
+    const button = q('[data-testid="device-more"]')!.getBoundingClientRect();
+    const menu = q('[role="menu"]')!.parentElement!.getBoundingClientRect();
+    const card = q('[data-testid="device-card"]')!.getBoundingClientRect();
+    expect(Math.abs(menu.left - button.left)).toBeLessThan(2);
+    expect(menu.right).toBeGreaterThan(button.right);
+    expect(button.left - card.left).toBeLessThan(card.right - button.right);
+    expect(all('[role="menuitem"]').map((m) => m.textContent)).toEqual(
+      ['switch_to_sms', 'device_settings', 'pin_to_widget'].map((k) => tr(k)),
+    );
+  });
 });
 
 describe('panel actions', () => {
