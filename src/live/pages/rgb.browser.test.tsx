@@ -96,7 +96,8 @@ describe('RGB strip page', () => {
     await mountPage('RGBPAGE05');
     await deviceReport('RGBPAGE05', { rgb: value });
     await waitFor(() => bed.states().entries[0]!.deviceindex.value === value);
-    await settle(30);
+    if (wheel === 'ffffffff') await settle(200);
+    else await waitFor(() => wheelColor() === wheel);
     expect(wheelColor()).toBe(wheel);
   });
 
