@@ -27,6 +27,8 @@ import {
 } from './platform/web/WebNotifications';
 import { bleOptionalServices } from './platform/web/WebBluetoothCentral';
 import { WebDeviceInformation, WebOrientation, WebUrlLauncher } from './platform/web/WebPlatform';
+import { WebHomeShortcutHost } from './platform/web/WebHomeShortcutHost';
+import { setHomeShortcutHost } from './live/panel/homeShortcuts';
 import { AlertDialog } from './shell/feedback/AlertDialog';
 import { PleaseWaitDialog } from './shell/feedback/PleaseWaitDialog';
 import { ShowToast } from './shell/feedback/ShowToast';
@@ -118,6 +120,7 @@ async function main(container: HTMLElement): Promise<void> {
     ),
   });
   setCloudTranslator(tr);
+  setHomeShortcutHost(new WebHomeShortcutHost());
   GlobalMethod.setImageConverter(new HeicImageConverter());
 
   // Pictures live in a folder of their own, so a picture's name can never meet a record file.

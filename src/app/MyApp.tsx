@@ -4,6 +4,7 @@ import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMi
 import { MqttBloc, type MqttBlocOptions } from '../live/MqttBloc';
 import { WebMqttTransport } from '../platform/web/WebMqttTransport';
 import { StateManagementBloc, StateManagementStarted } from '../live/StateManagementBloc';
+import { LiveControlsProvider, type LiveControlHolders } from '../live/controls/ControlFrame';
 import type {
   DeviceInformation,
   LocalNotifications,
@@ -95,6 +96,22 @@ export class AppHolders {
 }
 
 const HoldersContext = createContext<AppHolders | undefined>(undefined);
+
+/** The holders the device tiles, panels and pages read, each still built on its first use. */
+function liveHoldersOf(holders: AppHolders): LiveControlHolders {
+  return {
+    get stateManagementBloc() {
+      return holders.stateManagementBloc;
+    },
+    get mqttBloc() {
+      return holders.mqttBloc;
+    },
+    // The cubit's state is a room selection; the tiles read only its room id.
+    get roomSelection() {
+      return holders.roomSelectionCubit as unknown as LiveControlHolders['roomSelection'];
+    },
+  };
+}
 
 function useHolders(): AppHolders {
   const holders = useContext(HoldersContext);
@@ -197,6 +214,7 @@ export function MyApp(props: MyAppProps) {
     }
     return made;
   });
+  const [live] = useState(() => liveHoldersOf(holders));
   const mode = useThemeMode();
 
   useEffect(() => {
@@ -217,7 +235,9 @@ export function MyApp(props: MyAppProps) {
       <TavlionThemeScope mode={mode}>
         <GuidedTourHost>
           <div data-testid="app-root">
-            <NavigatorHost navigator={navigator} />
+            <LiveControlsProvider value={live}>
+              <NavigatorHost navigator={navigator} />
+            </LiveControlsProvider>
           </div>
           <TavlionFeedbackHost />
           {props.storageIsTemporary && <TemporaryStorageNotice />}

@@ -646,3 +646,23 @@ export interface Haptics {
   /** A short impulse where the device can give one; nothing otherwise. */
   impact(strength: HapticImpact): void;
 }
+
+/** The arguments of "saveWidgetData": the record id and the JSON text stored under it. */
+export interface HomeWidgetDataRecord {
+  id: string;
+  data: string;
+}
+
+/** The arguments of "updateWidget": the widget to redraw on each platform. */
+export interface HomeWidgetUpdateRecord {
+  name: string;
+  android: string | null;
+  ios: string | null;
+  qualifiedAndroidName: string | null;
+}
+
+/** The platform's home-screen host of device shortcuts (the channel "home_widget"); each call answers a truth value. */
+export interface HomeShortcutHost {
+  saveWidgetData(record: HomeWidgetDataRecord): Promise<boolean>;
+  updateWidget(record: HomeWidgetUpdateRecord): Promise<boolean>;
+}

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAppImageSource, useImageSource, type LocalImageSource } from '../../foundation/LocalImageSource';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { OperationCommandCrud } from '../../foundation/stores/OperationCommandCrud';
-import { useBlocState } from '../../lib/bloc';
+import { useBlocState, type StateHolder } from '../../lib/bloc';
 import { useUiContext } from '../../shell/feedback/UiContext';
 import { tr } from '../../shell/i18n/AppTranslation';
 import { argbToCss, type Argb } from '../../shell/theme/argb';
@@ -32,6 +32,8 @@ export interface LiveControlHolders {
   stateManagementBloc: StateManagementBloc;
   mqttBloc: Pick<MqttBloc, 'add'>;
   commands?: StoredCommands;
+  /** The room the dashboard shows; tiles hand it to the panels they open. */
+  roomSelection?: StateHolder<{ selectedRoomId: string }>;
 }
 
 const LiveControlsContext = createContext<LiveControlHolders | undefined>(undefined);
@@ -50,6 +52,11 @@ export function LiveControlsProvider({
 /** The live state the controls below read. */
 export function useLiveStates(): StateManagementBloc {
   return useHolders().stateManagementBloc;
+}
+
+/** Everything the provider above gives, to hand on to a panel opened as its own route. */
+export function useLiveHolders(): LiveControlHolders {
+  return useHolders();
 }
 
 function useHolders(): LiveControlHolders {

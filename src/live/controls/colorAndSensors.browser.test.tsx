@@ -1,5 +1,5 @@
 // The colour control against the development cloud and the sensor row from the live state, in Chromium.
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { settle } from '../../shell/gallery/mountForTest';
@@ -15,7 +15,7 @@ import {
   waitFor,
 } from '../testing/liveHarness';
 import { ColorPickerButton } from './ColorPickerButton';
-import { controlProps, liveWorldSlot, mountControl } from './testing';
+import { controlProps, dragOnWheel, liveWorldSlot, mountControl } from './testing';
 import { SensorRow } from './SensorRow';
 
 const slot = liveWorldSlot();
@@ -28,31 +28,6 @@ const mount = (
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const props = (serial: string) => controlProps(serial);
-
-/** Presses on the wheel at a point given from its centre (radius share 0..1, angle in degrees), drags, lets go. */
-async function dragOnWheel(points: [number, number][], holdMs = 0) {
-  const wheel = q('[data-testid="hue-wheel"]');
-  const box = wheel.getBoundingClientRect();
-  const radius = box.width / 2;
-  const at = ([share, degrees]: [number, number]) => ({
-    clientX: box.left + radius + share * radius * Math.cos((degrees * Math.PI) / 180),
-    clientY: box.top + radius - share * radius * Math.sin((degrees * Math.PI) / 180),
-  });
-  const fire = (type: string, point: [number, number]) =>
-    act(async () => {
-      const target = type === 'pointerdown' ? wheel : window;
-      target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, buttons: 1, ...at(point) }));
-      target.dispatchEvent(
-        new MouseEvent(type.replace('pointer', 'mouse'), { bubbles: true, buttons: 1, ...at(point) }),
-      );
-    });
-  await fire('pointerdown', points[0]!);
-  for (const point of points.slice(1)) {
-    await fire('pointermove', point);
-    if (holdMs) await settle(holdMs);
-  }
-  await fire('pointerup', points.at(-1)!);
-}
 
 describe('colour control', () => {
   it('orange held still: one "0xFF8000" after 1 s; a 3-second drag: one value, after the drag stops', async () => {

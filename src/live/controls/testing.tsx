@@ -1,5 +1,5 @@
 // Shared by the controls' browser tests: the provider around a control and the inputs the panel gives.
-import type { ReactNode } from 'react';
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { AppTranslation } from '../../shell/i18n/AppTranslation';
 import type { LiveWorld } from '../testing/liveHarness';
@@ -54,4 +54,29 @@ export function liveWorldSlot(): { world: LiveWorld | undefined } {
     slot.world = undefined;
   });
   return slot;
+}
+
+/** Presses on the wheel at a point given from its centre (radius share 0..1, angle in degrees), drags, lets go. */
+export async function dragOnWheel(points: [number, number][], holdMs = 0, { release = true } = {}) {
+  const wheel = document.querySelector<HTMLElement>('[data-testid="hue-wheel"]')!;
+  const box = wheel.getBoundingClientRect();
+  const radius = box.width / 2;
+  const at = ([share, degrees]: [number, number]) => ({
+    clientX: box.left + radius + share * radius * Math.cos((degrees * Math.PI) / 180),
+    clientY: box.top + radius - share * radius * Math.sin((degrees * Math.PI) / 180),
+  });
+  const fire = (type: string, point: [number, number]) =>
+    act(async () => {
+      const target = type === 'pointerdown' ? wheel : window;
+      target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, buttons: 1, ...at(point) }));
+      target.dispatchEvent(
+        new MouseEvent(type.replace('pointer', 'mouse'), { bubbles: true, buttons: 1, ...at(point) }),
+      );
+    });
+  await fire('pointerdown', points[0]!);
+  for (const point of points.slice(1)) {
+    await fire('pointermove', point);
+    if (holdMs) await settle(holdMs);
+  }
+  if (release) await fire('pointerup', points.at(-1)!);
 }
