@@ -54,6 +54,7 @@ const GRID_ROW_GAP = 16;
 const GRID_COLUMN_GAP = 8;
 const GRID_ASPECT = 0.82;
 const SIDEBAR_GAP = 16;
+const SIDEBAR_TOUR_TARGET = 'add-device-sidebar';
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -215,21 +216,27 @@ export function GetDeviceCategoryLsitForAdd({
         setDeviceLoad({ selectedId: first });
         if (first !== '') requestAnimationFrame(() => void _onSelectCategory(first, true));
       }
-      requestAnimationFrame(() => {
-        if (!route.isActive || step !== 'deviceIsEmpty') return;
-        void tour.start(
-          [{ target: '[data-tour="add-device-sidebar"]', description: tr('selectCategoryFromList') }],
-          {
-            next: tr('next'),
-            skip: tr('skip'),
-            done: tr('finish'),
-          },
-        );
-      });
+      if (step === 'deviceIsEmpty') setTourWanted(true);
     } catch {
       if (route.isActive) setCategoryLoad({ status: 'failed' });
     }
-  }, [projectId, route, tour, tr, _onSelectCategory, setDeviceLoad]);
+  }, [projectId, route, _onSelectCategory, setDeviceLoad]);
+
+  // The sidebar tour starts once the sidebar is on the page.
+  const [tourWanted, setTourWanted] = useState(false);
+  const [sidebarShown, setSidebarShown] = useState(false);
+  useEffect(() => {
+    if (!tourWanted || !sidebarShown || !route.isActive) return;
+    setTourWanted(false);
+    void tour.start(
+      [{ target: `[data-tour="${SIDEBAR_TOUR_TARGET}"]`, description: tr('selectCategoryFromList') }],
+      {
+        next: tr('next'),
+        skip: tr('skip'),
+        done: tr('finish'),
+      },
+    );
+  }, [tourWanted, sidebarShown, route, tour, tr]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -335,6 +342,7 @@ export function GetDeviceCategoryLsitForAdd({
               onSelect={(id) => void _onSelectCategory(id)}
               onReloadSelected={() => void _onSelectCategory(deviceLoad.selectedId, true)}
               onOpen={(device) => void _openCatalogDevice(device)}
+              onSidebarShown={setSidebarShown}
             />
           </Box>
         </Box>
@@ -497,6 +505,7 @@ interface CatalogueProps {
   onSelect: (id: string) => void;
   onReloadSelected: () => void;
   onOpen: (device: Device) => void;
+  onSidebarShown: (shown: boolean) => void;
 }
 
 function Catalogue({
@@ -508,6 +517,7 @@ function Catalogue({
   onSelect,
   onReloadSelected,
   onOpen,
+  onSidebarShown,
 }: CatalogueProps) {
   const { tr } = useTranslation();
   if (load.status === 'waiting') return <TavlionLoadingState label={tr('pleaseWait')} />;
@@ -550,7 +560,11 @@ function Catalogue({
           const gridWidth = Math.max(0, constraints.maxWidth - sidebarWidth - SIDEBAR_GAP);
           return (
             <Box sx={{ display: 'flex', height: '100%', width: '100%', minHeight: 0 }}>
-              <Box data-tour="add-device-sidebar" sx={{ borderRadius: '8px' }}>
+              <Box
+                data-tour={SIDEBAR_TOUR_TARGET}
+                ref={(node: HTMLElement | null) => onSidebarShown(node !== null)}
+                sx={{ borderRadius: '8px' }}
+              >
                 <TavlionDeviceCategorySidebar
                   categories={categories}
                   selectedId={devices.selectedId}
