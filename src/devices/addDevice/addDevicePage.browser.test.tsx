@@ -7,7 +7,6 @@ import { BoxStore } from '../../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../../foundation/box/codecs';
 import { LocalImageSource, setAppImageSource } from '../../foundation/LocalImageSource';
 import { Device } from '../../foundation/models/Device';
-import { DeviceCategory } from '../../foundation/models/DeviceCategory';
 import { DeviceInfromation } from '../../foundation/models/DeviceInfromation';
 import { Place } from '../../foundation/models/Place';
 import { Project } from '../../foundation/models/Project';
