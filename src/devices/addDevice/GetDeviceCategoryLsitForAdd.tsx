@@ -29,7 +29,7 @@ import { TavlionStatusChip } from '../../shell/components/TavlionStatusChip';
 import { TavlionStatusTone } from '../../shell/components/TavlionStatusTone';
 import { showTavlionBottomSheet } from '../../shell/feedback/TavlionDialogs';
 import { TavlionNotificationPresenter } from '../../shell/feedback/TavlionNotificationPresenter';
-import { useUiContext } from '../../shell/feedback/UiContext';
+import { navigatorOf, useUiContext } from '../../shell/feedback/UiContext';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { TavlionLayoutSize, tavlionLayoutSizeFor } from '../../shell/layout/TavlionLayoutSize';
 import { TavlionResponsiveBuilder } from '../../shell/layout/TavlionResponsiveBuilder';
@@ -258,7 +258,7 @@ export function GetDeviceCategoryLsitForAdd({
     if (openingRef.current !== null) return;
     setOpening(openingKeyOf(device));
     try {
-      await context.navigator?.push(
+      await navigatorOf(context).push(
         browserShowHelpForAddDeviceRoute({
           guideAddress: device.hTMLHelpLink ?? '',
           roomId: currentRoom.current,

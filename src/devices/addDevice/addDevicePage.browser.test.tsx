@@ -32,7 +32,13 @@ import { DiscoveryReadiness } from '../discovery/DiscoveryPermissionGuard';
 import { DiscoverySource, FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
 import { AddDevicePlatform, type NearbySearchPorts } from './AddDevicePlatform';
 import { BrowserShowHelpForAddDevice, GUIDE_LOAD_LIMIT_MS } from './BrowserShowHelpForAddDevice';
-import { GetDeviceCategoryLsitForAdd, sidebarWidthFor } from './GetDeviceCategoryLsitForAdd';
+import {
+  CATALOGUE_MIN_HEIGHT,
+  GetDeviceCategoryLsitForAdd,
+  sidebarWidthFor,
+} from './GetDeviceCategoryLsitForAdd';
+import { TavlionDeviceCategorySidebar } from './TavlionDeviceCategorySidebar';
+import { DeviceCategory } from '../../foundation/models/DeviceCategory';
 import { TavlionAddDeviceCard } from './TavlionAddDeviceCard';
 
 type Handler = (request: HttpRequest) => ReturnType<typeof httpResponse> | undefined;
@@ -380,6 +386,33 @@ describe('the add-device catalogue', () => {
     expect(byTestId('category-sidebar')[0]!.getBoundingClientRect().width).toBe(expected);
   });
 
+  it('fills the height below the header, and keeps each category grid where it was scrolled', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: `d${i}`, name: `Model ${i}` }));
+    catalogue({ categories: CATEGORIES, devices: { c1: many, c2: many } });
+    await openPage();
+    await answerIntro(false);
+    await waitFor(() => byTestId('add-device-card').length === 40);
+    const scroll = byTestId('add-device-scroll')[0]!;
+    const block = byTestId('add-device-catalogue')[0]!.getBoundingClientRect();
+    expect(block.height).toBeGreaterThan(CATALOGUE_MIN_HEIGHT);
+    expect(scroll.scrollHeight).toBe(scroll.clientHeight);
+    const grid = () => byTestId('add-device-grid-scroll')[0]!;
+    await act(async () => {
+      grid().scrollTop = 300;
+      grid().dispatchEvent(new Event('scroll'));
+    });
+    await click(byTestId('category-entry')[1]);
+    await waitFor(
+      () => grid().dataset.storageKey === 'add-device-grid-c2' && byTestId('add-device-card').length === 40,
+    );
+    expect(grid().scrollTop).toBe(0);
+    await click(byTestId('category-entry')[0]);
+    await waitFor(
+      () => grid().dataset.storageKey === 'add-device-grid-c1' && byTestId('add-device-card').length === 40,
+    );
+    expect(grid().scrollTop).toBe(300);
+  });
+
   it.each(['fa', 'ar'] as const)('lays the page out right to left in %s', async (locale) => {
     catalogue({ categories: CATEGORIES, devices: { c1: [{ id: 'd1', name: 'Relay' }] } });
     await openPage({ locale });
@@ -567,6 +600,33 @@ describe('the catalogue card', () => {
     expect(tapped).toBe(taps ? 2 : 0);
     expect(byTestId('add-device-card-busy')).toHaveLength(busy ? 1 : 0);
     expect(card.textContent).toBe('—');
+  });
+});
+
+describe('the category sidebar', () => {
+  it('centres a newly selected entry far down the list', async () => {
+    const categories = Array.from(
+      { length: 30 },
+      (_, i) => new DeviceCategory({ id: `c${i}`, name: `Category ${i}` }),
+    );
+    const sidebar = (selectedId: string) => (
+      <div style={{ height: 200 }}>
+        <TavlionDeviceCategorySidebar
+          categories={categories}
+          selectedId={selectedId}
+          onSelected={() => {}}
+          selectedLabel={(name) => name}
+          width={120}
+          enabled
+        />
+      </div>
+    );
+    const mounted = await mountThemed(sidebar('c0'));
+    await mounted.rerender(sidebar('c25'));
+    await settle(400);
+    const list = byTestId('category-sidebar')[0]!.getBoundingClientRect();
+    const entry = byTestId('category-entry')[25]!.getBoundingClientRect();
+    expect(Math.abs(entry.top + entry.height / 2 - (list.top + list.height / 2))).toBeLessThan(2);
   });
 });
 
