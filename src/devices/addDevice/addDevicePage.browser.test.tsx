@@ -438,6 +438,8 @@ describe('the nearby section', () => {
       sendRequestDirectly: false,
     });
     let bleDone!: (found: FindDeviceForAdd[]) => void;
+    let lanReply: (() => void) | undefined;
+    let wifiDone: (() => void) | undefined;
     nearby = quietNearby({
       lookUpSerial: async (serial) =>
         serial.startsWith('TVLAN')
@@ -447,20 +449,17 @@ describe('the nearby section', () => {
             : null,
       lan: {
         startListening: async (onDevice) => {
-          setTimeout(
-            () =>
-              onDevice(
-                new FindDeviceForAdd({
-                  name: 'x',
-                  deviceSerial: 'TVLAN000000001',
-                  ip: '10.0.0.20',
-                  sources: [],
-                  image: null,
-                  ssidName: '',
-                }),
-              ),
-            100,
-          );
+          lanReply = () =>
+            onDevice(
+              new FindDeviceForAdd({
+                name: 'x',
+                deviceSerial: 'TVLAN000000001',
+                ip: '10.0.0.20',
+                sources: [],
+                image: null,
+                ssidName: '',
+              }),
+            );
         },
         sendStart: async () => {},
         dispose: async () => {},
@@ -471,7 +470,7 @@ describe('the nearby section', () => {
         dispose: async () => {},
       },
       wifi: {
-        scan: () => new Promise((resolve) => setTimeout(() => resolve([{ ssid: 'TVSAP000000001_ap' }]), 400)),
+        scan: () => new Promise((resolve) => (wifiDone = () => resolve([{ ssid: 'TVSAP000000001_ap' }]))),
       },
     });
     AddDevicePlatform.configure({ ...AddDevicePlatform.parts, lookUpForOpen: async () => relay });
@@ -480,6 +479,9 @@ describe('the nearby section', () => {
     await waitFor(() => byTestId('nearby-cancel').length === 1);
     expect(byTestId('nearby-cancel')[0]!.textContent).toBe(tr('cancel'));
     expect(byTestId('nearby-radar')).toHaveLength(1);
+    await waitFor(() => lanReply !== undefined && wifiDone !== undefined);
+    lanReply!();
+    wifiDone!();
     await waitFor(() => byTestId('nearby-card').length === 2);
     bleDone([
       new FindDeviceForAdd({
