@@ -574,11 +574,15 @@ describe('the catalogue card', () => {
         />
       </div>,
     );
-    await settle(300);
-    const picture = $('[data-testid="device-image"]');
-    const fallback = $('[data-testid="device-image-fallback"]');
-    if (shown === 'fallback') expect([picture, fallback !== null]).toEqual([null, true]);
-    else expect(picture?.dataset.source).toBe(shown);
+    const picture = () => $('[data-testid="device-image"]');
+    const fallback = () => $('[data-testid="device-image-fallback"]');
+    await waitFor(() =>
+      shown === 'fallback'
+        ? picture() === null && fallback() !== null
+        : picture()?.style.visibility !== 'hidden' && picture() !== null,
+    ).catch(() => undefined);
+    if (shown === 'fallback') expect([picture(), fallback() !== null]).toEqual([null, true]);
+    else expect([picture()?.dataset.source, fallback()]).toEqual([shown, null]);
   });
 
   it.each([
