@@ -27,7 +27,8 @@ describe('the simulated world', () => {
 
   it.each(devices)('%s is a discoverable serial the catalogue knows', (serial) => {
     expect(isDiscoverableSerial(serial)).toBe(true);
-    expect(model(serial)?.name).toBe('Onboarding relay');
+    // The access point's model has no name: a nearby search lists it under its SSID's suffix.
+    expect(model(serial)?.name).toBe(serial === WORLD_SERIALS.accessPoint ? '' : 'Onboarding relay');
   });
 
   it('answers the LAN sweep from its two LAN devices', async () => {
@@ -65,7 +66,10 @@ describe('the simulated world', () => {
         expect(['127.0.17.21', 'tvmdn-01.local']).toContain(ip);
         expect(txt).toMatchObject({ sn: WORLD_SERIALS.mdns, gw: WORLD_SERIALS.gateway });
       }
-      expect(ble.map((c) => [c.deviceSerial, c.bleRemoteId])).toEqual([[WORLD_SERIALS.ble, 'SIM:BLE:01']]);
+      expect(ble.map((c) => [c.deviceSerial, c.bleRemoteId])).toEqual([
+        [WORLD_SERIALS.ble, 'SIM:BLE:01'],
+        [WORLD_SERIALS.lan[0], 'SIM:BLE:03'],
+      ]);
     } finally {
       await discovery.stopListening();
     }

@@ -123,6 +123,8 @@ async function build(options: WorldOptions): Promise<WorldParts> {
   const peripherals = [
     makeSimBlePeripheral({ remoteId: 'SIM:BLE:01', name: `${WORLD_SERIALS.ble}_b1`, mtu: 185 }),
     makeSimBlePeripheral({ remoteId: 'SIM:BLE:02', name: 'Headphones', mtu: 23 }),
+    // The first LAN device also advertises over BLE: a nearby search lists it once, with both channels.
+    makeSimBlePeripheral({ remoteId: 'SIM:BLE:03', name: `${WORLD_SERIALS.lan[0]}_b1`, mtu: 185 }),
   ];
   const ble = new FakeBleCentral(peripherals);
   const permissions = new FakePermissions();

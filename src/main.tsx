@@ -13,7 +13,11 @@ import { GlobalMethod } from './foundation/GlobalMethod';
 import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
-import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
+import {
+  chooseOnboardingPlatform,
+  configureOnboardingPlatform,
+  onboardingPlatform,
+} from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { registerAppServiceWorker } from './platform/web/appServiceWorker';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
@@ -56,6 +60,9 @@ import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission'
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { AddDevicePlatform, onboardingAddDeviceParts } from './devices/addDevice/AddDevicePlatform';
+import { ADD_DEVICE_PAGE_ROUTE } from './devices/addDeviceRoutes';
+import { namedRoutes } from './lib/navigation/namedRoutes';
 import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
 import {
@@ -188,6 +195,10 @@ async function main(container: HTMLElement): Promise<void> {
     setWorkspaceDevelopmentEntries([
       { labelKey: 'chargeWallet', route: () => paymentWalletRoute() },
       { labelKey: 'device_settings', route: deviceAccessEntriesRoute },
+      {
+        labelKey: 'Add_Device',
+        route: ({ projectId }) => namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, { roomId: '', projectId }),
+      },
     ]);
   }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
@@ -215,6 +226,13 @@ async function main(container: HTMLElement): Promise<void> {
       if (configuration.environment === TavlionEnvironment.local) {
         deviceWebOrigins = [new URL(baseAddressOf(configuration, ServiceRole.deviceCatalogue)).origin];
       }
+      AddDevicePlatform.configure(
+        onboardingAddDeviceParts({
+          platform: onboardingPlatform,
+          deviceInformation,
+          lifecycle: new WebAppLifecycle(),
+        }),
+      );
       configureOnboardingPlatform(() =>
         chooseOnboardingPlatform({
           web: {

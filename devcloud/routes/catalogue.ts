@@ -48,6 +48,21 @@ function parameters(device: CatalogueDevice): Record<string, unknown> {
   }
 }
 
+/** The parameters as stored, with a help link on this server made absolute (text that is not JSON stays as it is). */
+function withAbsoluteHelpLink(ctx: DevCloudContext, parameterJson: string | undefined): string | null {
+  if (parameterJson === undefined) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(parameterJson);
+  } catch {
+    return parameterJson;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return parameterJson;
+  const params = value as Record<string, unknown>;
+  if (typeof params.HTMLHelpLink !== 'string' || !params.HTMLHelpLink.startsWith('/')) return parameterJson;
+  return JSON.stringify({ ...params, HTMLHelpLink: absoluteAddress(ctx, params.HTMLHelpLink) });
+}
+
 /** The device catalogue: categories, the devices of a category, lookup by serial, settings menus, firmware. */
 export function register(router: Router, ctx: DevCloudContext): void {
   const devices = () => ctx.state.collection<CatalogueDevice>('catalogueDevices');
@@ -73,7 +88,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
           name: d.name,
           image: absoluteAddress(ctx, d.image),
           producerCenterName: d.producerCenterName ?? null,
-          parameterJson: d.parameterJson ?? null,
+          parameterJson: withAbsoluteHelpLink(ctx, d.parameterJson),
         })),
     );
   });

@@ -4,6 +4,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import BluetoothRounded from '@mui/icons-material/BluetoothRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useRoute } from '../../lib/navigation/NavigatorHost';
 import type {
   BleAdapterState,
@@ -15,6 +16,7 @@ import type {
 } from '../../platform/ports';
 import { isShown, navigatorOf, type UiContext } from '../../shell/feedback/UiContext';
 import { tr } from '../../shell/i18n/AppTranslation';
+import { argbToCss, readableOn } from '../../shell/theme/argb';
 
 export enum DiscoveryReadiness {
   ready = 'ready',
@@ -121,6 +123,9 @@ function RequirementRow({ icon, label }: { icon: ReactNode; label: string }) {
 
 function IntroDialogView({ onContinue }: { onContinue: () => void }) {
   const route = useRoute();
+  const { palette } = useTheme().tavlion;
+  // The success green, darkened just enough for its white label to be read.
+  const green = argbToCss(readableOn(palette.success, [0xffffffff], 0xff000000));
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>{tr('preparingToAddDevice')}</DialogTitle>
@@ -149,7 +154,15 @@ function IntroDialogView({ onContinue }: { onContinue: () => void }) {
             route.close();
             onContinue();
           }}
-          sx={{ color: '#fff', fontWeight: 700, borderRadius: '10px', px: 3, py: 1.5 }}
+          sx={{
+            color: '#fff',
+            bgcolor: green,
+            '&:hover': { bgcolor: green },
+            fontWeight: 700,
+            borderRadius: '10px',
+            px: 3,
+            py: 1.5,
+          }}
         >
           {tr('continue')}
         </Button>
