@@ -2,7 +2,7 @@ import type { DevCloudContext } from '../context.ts';
 import { businessError, ok } from '../http/envelope.ts';
 import type { DevRequest, Router } from '../http/router.ts';
 import type { DevCloudState } from '../state.ts';
-import { formField, projectDevices } from './project.ts';
+import { formField, places, projectDevices } from './project.ts';
 
 export const name = 'deviceEdit';
 
@@ -37,6 +37,55 @@ const notInProject = () => businessError(200, 404, 'No such device in the projec
 export function register(router: Router, ctx: DevCloudContext): void {
   router.get('/__dev/device-edits', () => ok(receivedDeviceEdits(ctx.state)));
 
+  // The device is named by its catalogue id, which two devices of one model share: such an id is refused
+  // rather than changing a device the caller did not mean.
+  router.post('/api/v1.0/DeviceProject/UpdateDevice', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    await recordBody(ctx, req);
+    const form = await req.form();
+    const deviceId = await formField(req, 'deviceProjectId');
+    const name = form.get('Name');
+    const placeId = form.get('placeId');
+    const matching = projectDevices(ctx).filter((row) => row.deviceId === deviceId);
+    const owned = matching.filter((row) => {
+      const project = ctx.state.projectById(row.projectId);
+      return project !== undefined && ctx.state.isOwner(project, user);
+    });
+    if (owned.length === 0) {
+      if (matching.length > 0) return businessError(403, 403, 'Only the owner of the project may do this.');
+      return notInProject();
+    }
+    const serials = new Set(owned.map((row) => `${row.projectId} ${row.deviceSerial}`));
+    if (serials.size > 1) {
+      return businessError(200, 409, 'This id names more than one device of the project.');
+    }
+    const projectId = owned[0]!.projectId;
+    if (
+      typeof placeId === 'string' &&
+      !places(ctx).some((p) => p.id === placeId && p.projectId === projectId)
+    ) {
+      return businessError(200, 404, 'No such room in the project.');
+    }
+    for (const row of owned) {
+      if (typeof name === 'string') row.deviceName = name;
+      if (typeof placeId === 'string') row.placeId = placeId;
+    }
+    return ok(null);
+  });
+
+  router.delete('/api/v1.0/DeviceProject/RemoveDeviceFromProject', async (req) => {
+    const user = ctx.auth.requireUser(req);
+    await recordBody(ctx, req);
+    const projectCode = await formField(req, 'ProjectCode');
+    const serial = await formField(req, 'DeviceSerial');
+    const project = ctx.auth.requireOwner(user, projectCode);
+    const rows = projectDevices(ctx);
+    const kept = rows.filter((row) => !(row.projectId === project.projectId && row.deviceSerial === serial));
+    if (kept.length === rows.length) return notInProject();
+    rows.splice(0, rows.length, ...kept);
+    return ok(null);
+  });
+
   router.post('/api/v1.0/DeviceProject/UpdateReceiverNumber', async (req) => {
     const user = ctx.auth.requireUser(req);
     await recordBody(ctx, req);
@@ -48,7 +97,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
       (row) => row.projectId === project.projectId && row.deviceSerial === serial,
     );
     if (rows.length === 0) return notInProject();
-    for (const row of rows) (row as { receiverNumber?: string }).receiverNumber = receiverNumber;
+    for (const row of rows) row.receiverNumber = receiverNumber;
     return ok(null);
   });
 }

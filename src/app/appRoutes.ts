@@ -1,4 +1,4 @@
-import { deviceSettingRoute } from '../devices/DeviceSettingPlaceholder';
+import { deviceSettingRoute } from '../devices/settings/DeviceSetting';
 import { namedRoutes } from '../lib/navigation/namedRoutes';
 import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../live/deviceSettingRoute';
 
