@@ -5,7 +5,7 @@ import { decodeJsonObject, type ApiEnvelope } from '../../cloud/ApiEnvelope';
 import { CloudContext } from '../../cloud/CloudContext';
 import type { FormFields } from '../../cloud/FormEncoder';
 import { ServiceRole } from '../../cloud/ServiceRole';
-import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
+import { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
 import { TokenManager } from '../../foundation/TokenManager';
@@ -21,15 +21,19 @@ export const REMOVE_DEVICE_PATH = '/api/v1.0/DeviceProject/RemoveDeviceFromProje
 
 /**
  * The device's row: the serial's row of that operation, or the serial's first row when the name is empty.
- * A catalogue device id can name several devices, so rows are never looked up by it.
+ * A catalogue device id can name several devices, so rows are never looked up by it. The row is a copy: a page
+ * changes it freely, and the store sees a change only when the row is written back.
  */
 export async function findDeviceRow(
   deviceSerial: string,
   operationName: string,
 ): Promise<ProjectDevice | null> {
   const rows = new ProjectDeviceCrud();
-  if (operationName === '') return rows.getWithSerial(deviceSerial);
-  return rows.getWithSerialAndOperation(deviceSerial, operationName);
+  const row =
+    operationName === ''
+      ? await rows.getWithSerial(deviceSerial)
+      : await rows.getWithSerialAndOperation(deviceSerial, operationName);
+  return row ? new ProjectDevice({ ...row }) : null;
 }
 
 /** Every stored row of the serial in the project. */
