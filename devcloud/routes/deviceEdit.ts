@@ -1,5 +1,5 @@
 import type { DevCloudContext } from '../context.ts';
-import { businessError, ok } from '../http/envelope.ts';
+import { businessError, fail, ok } from '../http/envelope.ts';
 import type { DevRequest, Router } from '../http/router.ts';
 import type { DevCloudState } from '../state.ts';
 import { formField, places, projectDevices } from './project.ts';
@@ -37,6 +37,49 @@ const notInProject = () => businessError(200, 404, 'No such device in the projec
 export function register(router: Router, ctx: DevCloudContext): void {
   router.get('/__dev/device-edits', () => ok(receivedDeviceEdits(ctx.state)));
 
+  // A copy of a fixture device under a new serial in a project of the caller's choice (a room is made when the
+  // project has none): its rows, its catalogue serial, its firmware versions and a simulated device. "sms"
+  // sets the rows' way of sending.
+  router.post('/__dev/project-devices', (req) => {
+    const body = req.json() as Record<string, unknown>;
+    const { projectId, serial, like, sms } = body;
+    const project = typeof projectId === 'string' ? ctx.state.projectById(projectId) : undefined;
+    const source = projectDevices(ctx).filter((row) => row.deviceSerial === like);
+    if (!project || typeof serial !== 'string' || serial === '' || source.length === 0) {
+      return fail(
+        400,
+        '"projectId" (a project), "serial" (text) and "like" (a fixture serial) are required.',
+      );
+    }
+    if (projectDevices(ctx).some((row) => row.deviceSerial === serial)) return fail(409, `${serial} exists.`);
+    let room = places(ctx).find((p) => p.projectId === project.projectId);
+    if (!room) {
+      room = { projectId: project.projectId, id: `room-${serial}`, name: 'Study', icon: '', images: [] };
+      places(ctx).push(room);
+    }
+    for (const row of source) {
+      projectDevices(ctx).push({
+        ...structuredClone(row),
+        projectId: project.projectId,
+        deviceSerial: serial,
+        placeId: room.id,
+        operationId: `${String(row.operationId)}-${serial}`,
+        receiverNumber: null,
+        ...(typeof sms === 'boolean' ? { sendRequestBySMSGateway: sms, useInternet: !sms } : {}),
+      });
+    }
+    const model = ctx.state
+      .collection<{ serials: string[] }>('catalogueDevices')
+      .find((device) => device.serials.includes(String(like)));
+    model?.serials.push(serial);
+    const versions = ctx.state.collection<{ deviceSerial: string }>('firmwareVersions');
+    versions.push(
+      ...versions.filter((v) => v.deviceSerial === like).map((v) => ({ ...v, deviceSerial: serial })),
+    );
+    ctx.devices.put({ projectCode: project.projectCode, serial });
+    return ok({ serial, placeId: room.id });
+  });
+
   // The device is named by its catalogue id, which two devices of one model share: such an id is refused
   // rather than changing a device the caller did not mean.
   router.post('/api/v1.0/DeviceProject/UpdateDevice', async (req) => {
@@ -68,7 +111,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
     }
     for (const row of owned) {
       if (typeof name === 'string') row.deviceName = name;
-      if (typeof placeId === 'string') row.placeId = placeId;
+      if (typeof placeId === 'string' && placeId !== '') row.placeId = placeId;
     }
     return ok(null);
   });

@@ -25,7 +25,7 @@ import { TokenManager } from '../../foundation/TokenManager';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { namedRoutes } from '../../lib/navigation/namedRoutes';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
-import type { DeviceSettingArguments } from '../../live/deviceSettingRoute';
+import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../../live/deviceSettingRoute';
 import { writeOrEditDeviceACLRoute } from '../../scenarios/accessControl/WriteOrEditDeviceACL';
 import { PictureWithFallbacks } from '../../shell/components/PictureWithFallbacks';
 import { TavlionErrorState } from '../../shell/components/TavlionStates';
@@ -339,5 +339,5 @@ function EntryView({ item, onOpen }: { item: ActionItem; onOpen: () => void }) {
 
 /** The device settings route, opened by name. */
 export function deviceSettingRoute(args: DeviceSettingArguments): RouteSpec {
-  return { name: 'deviceSetting', build: () => <DeviceSetting args={args} /> };
+  return { name: DEVICE_SETTING_ROUTE, build: () => <DeviceSetting args={args} /> };
 }

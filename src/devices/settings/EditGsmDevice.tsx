@@ -18,7 +18,6 @@ import { FilteringTextInputFormatter } from '../../shell/formatters/TextInputFor
 import { RemoveLeadingZeroFormatter } from '../../shell/formatters/RemoveLeadingZeroFormatter';
 import { tr } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
-import { replaceRouteWith } from '../../workspace/AddPlace';
 import { findDeviceRow } from './deviceEdits';
 import { normaliseReceiverNumber, saveReceiverNumber } from './receiverNumber';
 
@@ -59,7 +58,11 @@ export async function updateDevice(
   switch (outcome.kind) {
     case 'saved':
       ShowToast.showToastSuccess(tr('save_successfully'));
-      replaceRouteWith(context, smartDashboardRoute());
+      if (context.navigator.top === context.route) void context.navigator.replace(smartDashboardRoute());
+      else {
+        context.navigator.removeRoute(context.route);
+        void context.navigator.push(smartDashboardRoute());
+      }
       break;
     case 'refused':
       ShowToast.showToastWarning(tr('saveFailedTryLater'));

@@ -15,7 +15,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { DeviceApi } from '../../cloud/DeviceApi';
 import type { UpdateData } from '../../cloud/UpdateData';
 import { GlobalMethod } from '../../foundation/GlobalMethod';
-import { useRoute } from '../../lib/navigation/NavigatorHost';
+import { useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { PleaseWaitDialog } from '../../shell/feedback/PleaseWaitDialog';
 import { ShowToast } from '../../shell/feedback/ShowToast';
 import { showTavlionBottomSheet } from '../../shell/feedback/TavlionDialogs';
@@ -83,6 +83,7 @@ function FirmwareSheet({
 }) {
   const { tr } = useTranslation();
   const route = useRoute();
+  const titleId = useRouteTitleId();
   const [chosen, setChosen] = useState('');
   const update = async () => {
     const version = chosen === '' ? undefined : versions[Number(chosen)];
@@ -102,7 +103,7 @@ function FirmwareSheet({
   };
   return (
     <Box data-testid="firmware-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 1 }}>
-      <Typography variant="titleLarge" component="h2" sx={{ m: 0, textAlign: 'start' }}>
+      <Typography id={titleId} variant="titleLarge" component="h2" sx={{ m: 0, textAlign: 'start' }}>
         {tr('updateDevice')}
       </Typography>
       <Typography variant="bodyMedium" sx={{ textAlign: 'start' }}>
