@@ -178,7 +178,7 @@ describe('saving a device', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['EditDeviceInfo']);
   });
 
-  it('a member who does not own the project is refused', async () => {
+  it('a member who does not own the project can neither save nor remove', async () => {
     cloud.state.projectByCode('TVH1001')!.memberUserCodes.push(100002);
     await download();
     await TokenManager.saveToken(cloud.mintToken(100002));
@@ -186,6 +186,10 @@ describe('saving a device', () => {
     expect(await save(dimmer, EditDeviceSection.name, 'X')).toBe(false);
     expect(toasts()).toEqual([tr('saveErrorWithStatusCode', { code: '403' })]);
     expect(cloudRows('TVDM00000003')[0]!.deviceName).toBe('   ');
+    expect(await removeDevice(page(), dimmer, PROJECT)).toBe(false);
+    expect(navigator.routes.at(-1)!.name).toBe('server-message');
+    expect(cloudRows('TVDM00000003')).toHaveLength(1);
+    expect(await localRows('TVDM00000003')).toHaveLength(1);
   });
 });
 
