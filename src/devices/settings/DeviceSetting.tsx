@@ -238,15 +238,17 @@ export function DeviceSetting({ args }: { args: DeviceSettingArguments }) {
   );
 }
 
+// The section and entry texts are Persian whatever the language: each takes its direction from its own text.
 function SectionView({ section, onOpen }: { section: SettingSection; onOpen: (item: ActionItem) => void }) {
   return (
     <Box component="section" data-testid="setting-section" aria-label={section.title}>
-      <Typography variant="titleMedium" component="h2" sx={{ m: 0, textAlign: 'start' }}>
+      <Typography variant="titleMedium" component="h2" dir="auto" sx={{ m: 0, textAlign: 'start' }}>
         {section.title}
       </Typography>
       {shownDescription(section) && (
         <Typography
           data-testid="setting-section-description"
+          dir="auto"
           variant="bodySmall"
           component="p"
           sx={{ mt: 0.5, mb: 0, color: 'text.secondary', textAlign: 'start' }}
@@ -322,6 +324,7 @@ function EntryView({ item, onOpen }: { item: ActionItem; onOpen: () => void }) {
       </Box>
       <Typography
         variant="labelMedium"
+        dir="auto"
         sx={{
           textAlign: 'center',
           display: '-webkit-box',
