@@ -124,6 +124,8 @@ export const useStateManagementBloc = (): StateManagementBloc => useHolders().st
 export const useMaybeStateManagementBloc = (): StateManagementBloc | undefined =>
   useContext(HoldersContext)?.stateManagementBloc;
 export const useMqttBloc = (): MqttBloc => useHolders().mqttBloc;
+/** The broker session holder, or none outside the application (a page mounted on its own). */
+export const useMaybeMqttBloc = (): MqttBloc | undefined => useContext(HoldersContext)?.mqttBloc;
 export const useRoomSelectionCubit = (): RoomSelectionCubit => useHolders().roomSelectionCubit;
 
 function applyLocale(locale: StartupLocale): void {

@@ -1,19 +1,36 @@
-import { deviceSettingRoute } from '../devices/DeviceSettingPlaceholder';
-import { ADD_DEVICE_PAGE_ROUTE } from '../devices/addDeviceRoutes';
+import {
+  ADD_DEVICE_PAGE_ROUTE,
+  ADD_DEVICE_WIZARD_ROUTE,
+  type AddDevicePageArguments,
+  type AddDeviceWizardArguments,
+} from '../devices/addDeviceRoutes';
 import { lazyRoute } from '../lib/navigation/lazyRoute';
 import { namedRoutes } from '../lib/navigation/namedRoutes';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../live/deviceSettingRoute';
 import {
   AIR_CONDITIONER_LEARN_ROUTE,
   type AirConditionerLearnArguments,
 } from '../live/airConditionerLearnRoute';
-import { airCondinatorLearnRoute } from '../live/pages/AirCondinatorLearn';
+import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../live/deviceSettingRoute';
 
-/** The pages that lower layers open by name. */
+/** The pages that lower layers open by name; each loads its code on first use. */
 export function registerAppRoutes(): void {
-  namedRoutes.register<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, deviceSettingRoute);
-  namedRoutes.register<AirConditionerLearnArguments>(AIR_CONDITIONER_LEARN_ROUTE, airCondinatorLearnRoute);
-  namedRoutes.register(
+  namedRoutes.register<DeviceSettingArguments>(
+    DEVICE_SETTING_ROUTE,
+    lazyRoute(
+      DEVICE_SETTING_ROUTE,
+      () => import('../devices/settings/DeviceSetting'),
+      (m) => m.deviceSettingRoute,
+    ),
+  );
+  namedRoutes.register<AirConditionerLearnArguments>(
+    AIR_CONDITIONER_LEARN_ROUTE,
+    lazyRoute(
+      AIR_CONDITIONER_LEARN_ROUTE,
+      () => import('../live/pages/AirCondinatorLearn'),
+      (m) => m.airCondinatorLearnRoute,
+    ),
+  );
+  namedRoutes.register<AddDevicePageArguments>(
     ADD_DEVICE_PAGE_ROUTE,
     lazyRoute(
       ADD_DEVICE_PAGE_ROUTE,
