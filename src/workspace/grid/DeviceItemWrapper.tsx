@@ -1,6 +1,8 @@
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import type { DeviceStates } from '../../live/DeviceStates';
 import { GeneralUiCard } from '../../live/panel/GeneralUiCard';
+import { CurtainWidget } from '../../live/pages/CurtainWidget';
+import { RgbLedStripWidget } from '../../live/pages/RgbLedStripWidget';
 import { gridItemKey } from './deviceGridRows';
 
 export interface DeviceItemWrapperProps {
@@ -14,9 +16,8 @@ export interface DeviceItemWrapperProps {
 }
 
 /**
- * The tile of one grid row, chosen by its interface type. The RGB strip ("3") and curtain ("30") rows use the
- * general tile until their own tiles exist. The wrapper takes no box of its own: a tile that draws nothing
- * leaves no gap in the grid.
+ * The tile of one grid row, chosen by its interface type: the RGB strip ("3"), the curtain ("30"), else the
+ * general tile. The wrapper takes no box of its own: a tile that draws nothing leaves no gap in the grid.
  */
 export function DeviceItemWrapper({
   row,
@@ -25,17 +26,20 @@ export function DeviceItemWrapper({
   projectName,
   projectCode,
 }: DeviceItemWrapperProps) {
+  const props = {
+    isOwner,
+    projectName,
+    projectCode,
+    projectId,
+    deviceSerial: row.deviceSerial,
+    operationGroupId: row.operationGroupId ?? '',
+    operationName: row.operationName ?? '',
+  };
+  const Tile =
+    row.uiTypeCode === '3' ? RgbLedStripWidget : row.uiTypeCode === '30' ? CurtainWidget : GeneralUiCard;
   return (
     <div data-testid={`device-item-${gridItemKey(row)}`} style={{ display: 'contents' }}>
-      <GeneralUiCard
-        isOwner={isOwner}
-        projectName={projectName}
-        projectCode={projectCode}
-        projectId={projectId}
-        deviceSerial={row.deviceSerial}
-        operationGroupId={row.operationGroupId ?? ''}
-        operationName={row.operationName ?? ''}
-      />
+      <Tile {...props} />
     </div>
   );
 }
