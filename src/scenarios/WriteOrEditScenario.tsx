@@ -155,6 +155,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
       <_SectionHeader
         title={tr('ifCondition')}
         onAdd={props.kind === ScenarioKind.time ? _actionMenuTime : _actionMenuCondtion}
+        testId="scenario-add-if"
       />
     );
   const waiting = state.editMode && !state.hasRows && !state.loaded;
@@ -224,7 +225,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
             )}
           </_SimpleList>
           <Box sx={{ height: 16 }} />
-          <_SectionHeader title={tr('thenAction')} onAdd={_actionMenu} />
+          <_SectionHeader title={tr('thenAction')} onAdd={_actionMenu} testId="scenario-add-then" />
           <_MapList testId="scenario-action-rows">
             {[...state.actionRows.values()].map((row) => (
               <SwipeRow
@@ -301,7 +302,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
   );
 }
 
-function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }) {
+function SectionHeader({ title, onAdd, testId }: { title: string; onAdd?: () => void; testId?: string }) {
   const { tr } = useTranslation();
   return (
     <Card sx={{ borderRadius: '20px 20px 4px 4px', px: 2, py: 1, display: 'flex', alignItems: 'center' }}>
@@ -309,7 +310,7 @@ function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }) 
         {title}
       </Typography>
       {onAdd && (
-        <IconButton color="primary" aria-label={`${tr('add')} ${title}`} onClick={onAdd}>
+        <IconButton color="primary" aria-label={`${tr('add')} ${title}`} data-testid={testId} onClick={onAdd}>
           <AddRounded />
         </IconButton>
       )}

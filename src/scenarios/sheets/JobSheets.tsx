@@ -52,7 +52,6 @@ function useFieldSx() {
       '&.Mui-focused fieldset': { borderColor: argbToCss(scheme.primary), borderWidth: 1.4 },
     },
     '& .MuiInputLabel-root': { color: argbToCss(scheme.onSurface) },
-    '& .MuiInputBase-input::placeholder': { color: alpha(argbToCss(scheme.onSurface), 0.6), opacity: 1 },
   } as const;
 }
 
