@@ -155,7 +155,8 @@ function CategoriesBar({ model }: { model: DevicePickerModel }) {
             borderRadius: '8px',
             font: 'inherit',
             fontWeight: 600,
-            color: '#fff',
+            // White on the pale container cannot be read: an unselected chip takes the container's own text colour.
+            color: argbToCss(category.selected ? scheme.onPrimary : scheme.onSecondaryContainer),
             bgcolor: argbToCss(category.selected ? scheme.primary : scheme.secondaryContainer),
           }}
         >
@@ -168,9 +169,7 @@ function CategoriesBar({ model }: { model: DevicePickerModel }) {
               fallback={<DevicesOtherRounded sx={{ fontSize: 18 }} />}
             />
           )}
-          <Box component="span" sx={{ color: '#fff' }}>
-            {category.name}
-          </Box>
+          <Box component="span">{category.name}</Box>
         </Box>
       ))}
     </Box>
