@@ -671,14 +671,34 @@ test.describe('scenarios made through the pickers', () => {
     );
     await expectAccessible(page, 'action device list', { include: '[data-testid="scenario-device-picker"]' });
     await backToEditor(page, 'scenario-device-picker');
+    const sent = page.waitForRequest((r) =>
+      r.url().endsWith('/api/v1.0/ServerScenario/AddNewServerScenario'),
+    );
     await editor.getByTestId('scenario-save').click();
+    const processJob = { OperationName: 'key2', Value: 'on', DeviceSerial: 'TVRL00000002', SendType: 10 };
+    expect((await sent).postData()).toBe(
+      JSON.stringify({
+        name,
+        type: 110,
+        projectCode: HOME.projectCode,
+        isAsync: false,
+        expression: '',
+        scenarioId: '',
+        commands: [{ type: 50, processJob: JSON.stringify(processJob), delay: 0 }],
+        conditionSerials: [],
+        conditionTime: { startTime: null, endTime: null, daysOfWeek: [] },
+      }),
+    );
+    // Only the editor closes.
     await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toBeVisible();
     await backToTab(page);
     const saved = (
       await admin<{ server: (StoredFull & { name: string })[] }>('GET', '/__dev/scenarios')
     ).server.find((s) => s.name === name);
     expect(saved?.type).toBe(110);
     await refreshScenarios(page);
+    await expect(card(page, saved!.id)).toBeVisible();
     await scenarios.setDevice('TVRL00000002', { key2: 'off' });
     await card(page, saved!.id).getByTestId('scenario-card-run').click();
     await expect.poll(() => deviceValue('TVRL00000002', 'key2')).toBe('on');
@@ -686,6 +706,70 @@ test.describe('scenarios made through the pickers', () => {
       `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
       { headers: { Authorization: `Bearer ${user.token}` } },
     );
+  });
+
+  test('a new in-device scenario goes to AddNewScenario, then with delay 120 to UpdateDataScenario', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const user = await demoUser();
+    const name = `Device night ${Date.now()}`;
+    await openScenarios(page, user, { withDevices: true });
+    await createScenario(page, 'inDevice', name);
+    const editor = page.getByTestId('scenario-editor');
+    await editor.getByTestId('scenario-add-then').click();
+    await page.getByTestId('menu-single-device').click();
+    await chooseRoom(page, 'scenario-device-picker', 'Living room');
+    await pickCommand(
+      page,
+      'scenario-device-picker',
+      'TVRL00000002::grp-rl2',
+      'TVRL00000002::grp-rl2::op-rl2-key1',
+      'Off',
+    );
+    await backToEditor(page, 'scenario-device-picker');
+    const added = page.waitForRequest((r) => r.url().endsWith('/api/v1.0/Scenario/AddNewScenario'));
+    await editor.getByTestId('scenario-save').click();
+    expect(JSON.parse((await added).postData() ?? '')).toEqual({
+      projectId: HOME.projectId,
+      scenarioId: '',
+      scenario: {
+        operationName: 'save_scenario',
+        code: 0,
+        name,
+        devices: [{ serial: 'TVRL00000002', commands: [{ operationName: 'key1', value: 'off', delay: 0 }] }],
+      },
+    });
+    // Editor and name page close together.
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toHaveCount(0);
+    const all = await admin<{ inDevice: (StoredInDevice & { scenario: { name: string } })[] }>(
+      'GET',
+      '/__dev/scenarios',
+    );
+    const first = all.inDevice.find((s) => s.scenario.name === name)!;
+    expect(first.scenario.code).toBeGreaterThan(0);
+
+    if (await page.getByTestId('scenario-kind-menu').isVisible()) await page.goBack();
+    await refreshScenarios(page);
+    await openEditor(page, first.id);
+    await editor.getByTestId('scenario-action-row').click();
+    await page.getByTestId('delay-sheet').locator('[data-value="120"]').click();
+    await page.keyboard.press('Escape');
+    const updated = page.waitForRequest((r) => r.url().endsWith('/api/v1.0/Scenario/UpdateDataScenario'));
+    await editor.getByTestId('scenario-save').click();
+    expect(JSON.parse((await updated).postData() ?? '')).toMatchObject({
+      projectId: HOME.projectId,
+      scenarioId: first.id,
+      scenario: { code: first.scenario.code, devices: [{ commands: [{ delay: 120 }] }] },
+    });
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toHaveCount(0);
+    expect((await storedInDevice(first.id))?.scenario.devices[0]?.commands[0]?.delay).toBe(120);
+    await page.request.delete(`${e2eAddresses().devcloudUrl}/api/v1/Scenario/DeleteScenario`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+      form: { ProjectId: HOME.projectId, scenarioId: first.id },
+    });
   });
 
   test('a project without rooms shows "firstStep" from the device lists', async ({ page }) => {
