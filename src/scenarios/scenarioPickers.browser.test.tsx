@@ -93,7 +93,7 @@ async function seed({ rooms = true } = {}) {
 
 let navigator: Navigator;
 
-async function openEditor(kind: ScenarioKind, locale: 'en' | 'fa' = 'en') {
+async function openEditor(kind: ScenarioKind, locale: 'en' | 'fa' | 'ar' = 'en') {
   const state = new _WriteOrEditScenarioState({
     projectId: P,
     projectName: 'Home',
@@ -236,7 +236,7 @@ describe('action list and value sheets', () => {
 });
 
 describe('condition list and comparison chips', () => {
-  it.each(['en', 'fa'] as const)(
+  it.each(['en', 'fa', 'ar'] as const)(
     'in %s the chips read >, =, < for 20, 30, 10 left to right',
     async (locale) => {
       const state = await openEditor(ScenarioKind.condition, locale);
