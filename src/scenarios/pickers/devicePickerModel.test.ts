@@ -1,6 +1,6 @@
 // The scenario device lists over the real record store: which rows, groups, operations, chips and commands
 // they offer.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../../foundation/box/codecs';
 import { DeviceCategory } from '../../foundation/models/DeviceCategory';
@@ -207,16 +207,33 @@ describe('scenario device lists: rows, groups and chips', () => {
     expect([noRooms(), model.groups.length, model.categories.length]).toEqual([1, 0, 0]);
   });
 
-  it('only the newest of two overlapping room loads is kept', async () => {
+  it('only the newest of two overlapping room loads is kept, whichever finishes last', async () => {
     await seed([
       { serial: 'A1', op: 'key1', type: '1' },
       { serial: 'B1', op: 'key1', type: '1', room: 'r2' },
     ]);
     const { model } = await opened('action');
     const [kitchen, hall] = model.rooms;
-    const first = model.chooseRoom(hall!);
-    const second = model.chooseRoom(kitchen!);
-    await Promise.all([first, second]);
+    // The hall's rows arrive only after the kitchen's load has finished.
+    const read = ProjectDeviceCrud.prototype.getProjectDevices;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(ProjectDeviceCrud.prototype, 'getProjectDevices').mockImplementation(async function (
+      this: ProjectDeviceCrud,
+      placeId,
+      options,
+    ) {
+      if (placeId === 'r2') await held;
+      return read.call(this, placeId, options);
+    });
+    try {
+      const slow = model.chooseRoom(hall!);
+      await model.chooseRoom(kitchen!);
+      release();
+      await slow;
+    } finally {
+      spy.mockRestore();
+    }
     expect([model.roomName, listed(model)]).toEqual(['Kitchen', ['A1::g-A1: key1']]);
   });
 
