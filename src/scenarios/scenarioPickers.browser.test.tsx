@@ -503,6 +503,27 @@ describe('SMS and notification sheets', () => {
     });
   });
 
+  it.each(['en', 'fa'] as const)(
+    'in %s the action menu lists its three items right to left',
+    async (locale) => {
+      await openEditor(ScenarioKind.manual, locale);
+      await click(one(tid('scenario-add-then')));
+      const menu = one(tid('scenario-action-menu'));
+      const tiles = [...menu.querySelectorAll<HTMLElement>('button')];
+      expect(tiles.map((t) => t.dataset.testid)).toEqual([
+        'menu-single-device',
+        'menu-send-sms',
+        'menu-send-notification',
+      ]);
+      const heading = menu.querySelector('p')!.getBoundingClientRect();
+      for (const tile of tiles) {
+        const [icon, , chevron] = [...tile.children].map((c) => c.getBoundingClientRect());
+        expect(icon!.x).toBeGreaterThan(chevron!.x);
+        expect(Math.abs(heading.right - tile.getBoundingClientRect().right)).toBeLessThan(20);
+      }
+    },
+  );
+
   it('an in-device scenario shows SMS and notification dimmed, saying they belong to cloud scenarios', async () => {
     await openEditor(ScenarioKind.inDevice, 'fa');
     await click(one(tid('scenario-add-then')));

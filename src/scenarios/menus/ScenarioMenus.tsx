@@ -147,7 +147,7 @@ export function ModalMenu(props: ActionMenuInputs) {
       data-testid="scenario-action-menu"
       sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 2 }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'right' }}>{tr('addOperation')}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'start' }}>{tr('addOperation')}</Typography>
       <ActionTile
         testId="menu-single-device"
         icon={<LightbulbRounded sx={{ color: argbToCss(scheme.tertiary) }} />}
