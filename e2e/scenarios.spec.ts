@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { admin, devcloud, e2eAddresses } from './harness.ts';
 import {
   devUsers,
@@ -53,7 +54,7 @@ async function demoUser(userCode = 100001): Promise<DevUser> {
 }
 
 /** Signs in, fetches the projects, opens the demo home's workspace and its scenarios page, and fetches them. */
-async function openScenarios(page: Page, user: DevUser): Promise<void> {
+async function openScenarios(page: Page, user: DevUser, { withDevices = false } = {}): Promise<void> {
   await openSignedIn(page, user);
   await tapDestination(page, 'Places');
   await refreshPlacesFromCloud(page);
@@ -61,6 +62,14 @@ async function openScenarios(page: Page, user: DevUser): Promise<void> {
     .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
     .click();
+  if (withDevices) {
+    // The device settings list fetches and stores the project's rooms and devices, which the scenario device
+    // lists read.
+    await page.getByTestId('project-workspace').getByRole('button', { name: 'Device settings' }).click();
+    await expect(page.locator('[data-testid="device-settings"] [data-serial="TVRL00000002"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('device-settings')).toHaveCount(0);
+  }
   await page.getByTestId('workspace-scenarios').click();
   await expect(page.getByTestId('scenario-tab')).toBeVisible();
   await refreshScenarios(page);
@@ -436,5 +445,352 @@ test.describe('scenario editor', () => {
     const saved = await storedInDevice('sc-night');
     expect(saved?.scenario.code).toBe(1);
     expect(saved?.scenario.devices[0]?.commands[0]?.delay).toBe(120);
+  });
+});
+
+interface OutboxEntry {
+  scenarioId: string;
+  kind: string;
+  job: { message?: string; receiverNumbers?: string[] };
+}
+
+const outbox = (id: string) =>
+  admin<OutboxEntry[]>('GET', '/__dev/scenarios/outbox').then((all) =>
+    all.filter((e) => e.scenarioId === id),
+  );
+const setClock = (at: string | null) => admin('POST', '/__dev/scenarios/clock', { at });
+const report = (serial: string, values: Record<string, string>) =>
+  admin('POST', '/__dev/devices/report', { projectCode: HOME.projectCode, serial, values });
+const deviceValue = async (serial: string, key: string) =>
+  (await scenarios.devices()).find((d) => d.serial === serial && d.projectCode === HOME.projectCode)?.values[
+    key
+  ];
+
+/** From the tab: the kind menu, the name page with a name, and the editor of that kind. */
+async function createScenario(page: Page, kind: string, name: string): Promise<void> {
+  await page.getByTestId('scenario-quick-create').click();
+  await page.getByTestId('scenario-kind-menu').getByTestId(`scenario-kind-${kind}`).click();
+  const namePage = page.getByTestId('scenario-name-page');
+  await namePage.getByRole('textbox').fill(name);
+  await namePage.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('scenario-editor')).toHaveAttribute('data-kind', kind);
+}
+
+/** After a new scenario's save: back from its name page and the kind menu to the tab. */
+async function backToTab(page: Page): Promise<void> {
+  await page.getByTestId('scenario-name-page').getByTestId('scenario-name-back').click();
+  await expect(page.getByTestId('scenario-kind-menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('scenario-tab')).toBeVisible();
+}
+
+/** In an open device list: its room menu, then the room. */
+async function chooseRoom(page: Page, list: string, room: string): Promise<void> {
+  await page.getByTestId(list).getByRole('combobox').click();
+  await page.getByRole('option', { name: room }).click();
+  await expect(page.getByTestId(list).getByRole('combobox')).toHaveText(room);
+}
+
+/** In an open device list: the device's group, its operation, then the command. */
+async function pickCommand(page: Page, list: string, groupKey: string, opKey: string, command: string) {
+  const picker = page.getByTestId(list);
+  await picker.locator(`[data-testid="picker-group"][data-key="${groupKey}"] > button`).click();
+  await picker.locator(`[data-testid="picker-operation"][data-key="${opKey}"] > button`).click();
+  await picker
+    .getByTestId('picker-command')
+    .filter({ hasText: new RegExp(`^${command}$`) })
+    .click();
+}
+
+async function backToEditor(page: Page, list: string): Promise<void> {
+  await page.getByTestId(list).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId(list)).toHaveCount(0);
+}
+
+async function chooseTime(page: Page, which: number, hour: number, minute: number): Promise<void> {
+  await page.getByTestId('time-range-picker').getByRole('button', { name: 'Select time' }).nth(which).click();
+  const dialog = page.getByTestId('time-dialog');
+  await dialog.getByRole('listbox').nth(0).locator(`[data-value="${hour}"]`).click();
+  await dialog.getByRole('listbox').nth(1).locator(`[data-value="${minute}"]`).click();
+  await dialog.getByTestId('time-dialog-ok').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('scenarios made through the pickers', () => {
+  test.use({ viewport: { width: 420, height: 900 }, timezoneId: 'Asia/Tehran' });
+
+  test('a condition scenario runs in its window on its days, not outside, not while disabled', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const user = await demoUser();
+    const name = `Lamp watch ${Date.now()}`;
+    let id: string | undefined;
+    try {
+      await openScenarios(page, user, { withDevices: true });
+      await createScenario(page, 'condition', name);
+      const editor = page.getByTestId('scenario-editor');
+
+      // If: the hall lamp is on, in its room.
+      await editor.getByTestId('scenario-add-if').click();
+      const conditionMenu = page.getByTestId('scenario-condition-menu');
+      await expect(conditionMenu.getByTestId('menu-weekdays')).toBeDisabled();
+      await expectAccessible(page, 'condition menu', { include: '[data-testid="scenario-condition-menu"]' });
+      await conditionMenu.getByTestId('menu-device-status').click();
+      const conditionList = page.getByTestId('scenario-condition-picker');
+      await expect(conditionList.getByTestId('room-dropdown')).toContainText('Balcony');
+      await chooseRoom(page, 'scenario-condition-picker', 'Living room');
+      await pickCommand(
+        page,
+        'scenario-condition-picker',
+        'SIMRELAY0001::grp-sim',
+        'SIMRELAY0001::grp-sim::op-sim-power',
+        'On',
+      );
+      await expectAccessible(page, 'condition device list', {
+        include: '[data-testid="scenario-condition-picker"]',
+      });
+      await backToEditor(page, 'scenario-condition-picker');
+      await expect(editor.getByTestId('scenario-condition-row')).toContainText(
+        'Hall lamp در اتاق Living room',
+      );
+
+      // Between 08:00 and 10:00 local time, on Monday and Tuesday.
+      await editor.getByTestId('scenario-add-if').click();
+      await page.getByTestId('menu-time-window').click();
+      await chooseTime(page, 0, 8, 0);
+      await chooseTime(page, 1, 10, 0);
+      await page.getByTestId('time-range-confirm').click();
+      await expect(editor.getByTestId('scenario-time-row')).toContainText('From 08:00 to 10:00');
+      await editor.getByTestId('scenario-add-if').click();
+      await page.getByTestId('menu-weekdays').click();
+      const days = page.getByTestId('weekday-picker');
+      await days.locator('[data-testid="weekday-check"][data-day="1"] input').check();
+      await days.locator('[data-testid="weekday-check"][data-day="2"] input').check();
+      await days.getByTestId('weekday-confirm').click();
+      await expect(editor.getByTestId('scenario-weekday-row')).toContainText('دوشنبه، سه\u200cشنبه');
+
+      // Then: key1 of the living room lights off after 5 s, and an SMS.
+      await editor.getByTestId('scenario-add-then').click();
+      await page.getByTestId('menu-single-device').click();
+      await chooseRoom(page, 'scenario-device-picker', 'Living room');
+      await pickCommand(
+        page,
+        'scenario-device-picker',
+        'TVRL00000002::grp-rl2',
+        'TVRL00000002::grp-rl2::op-rl2-key1',
+        'Off',
+      );
+      await backToEditor(page, 'scenario-device-picker');
+      await editor.getByTestId('scenario-action-row').click();
+      await page.getByTestId('delay-sheet').locator('[data-value="5"]').click();
+      await page.keyboard.press('Escape');
+      await expect(editor.getByTestId('scenario-action-row')).toContainText('Run with a delay of 5 seconds');
+      await editor.getByTestId('scenario-add-then').click();
+      await page.getByTestId('menu-send-sms').click();
+      const sms = page.getByTestId('sms-sheet');
+      await sms.getByTestId('sms-message').fill('Lamp is on');
+      await sms.getByTestId('sms-number').fill('09120000001');
+      await sms.getByTestId('sms-number-add').click();
+      await expectAccessible(page, 'SMS sheet', { include: '[data-testid="sms-sheet"]' });
+      await sms.getByTestId('job-sheet-save').click();
+      await expect(editor.getByTestId('scenario-sms-row')).toContainText('09120000001');
+
+      await editor.getByTestId('scenario-save').click();
+      await expect(editor).toHaveCount(0);
+      await backToTab(page);
+      const saved = (
+        await admin<{ server: (StoredFull & { name: string })[] }>('GET', '/__dev/scenarios')
+      ).server.find((s) => s.name === name);
+      expect([saved?.type, saved?.status]).toEqual([121, 10]);
+      id = saved!.id;
+      await refreshScenarios(page);
+      await expect(card(page, id).getByTestId('scenario-card-status')).toHaveText('Status: Active');
+
+      const toggleLamp = async () => {
+        await report('SIMRELAY0001', { power: 'off' });
+        await report('SIMRELAY0001', { power: 'on' });
+      };
+      // Monday 05:00 UTC is 08:30 at +03:30: inside the window.
+      await scenarios.setDevice('TVRL00000002', { key1: 'on' });
+      await setClock('2026-12-28T05:00:00Z');
+      await toggleLamp();
+      expect((await outbox(id)).map((e) => [e.kind, e.job])).toEqual([
+        ['sms', { message: 'Lamp is on', receiverNumbers: ['09120000001'] }],
+      ]);
+      expect(await deviceValue('TVRL00000002', 'key1')).toBe('on');
+      await expect.poll(() => deviceValue('TVRL00000002', 'key1'), { timeout: 15_000 }).toBe('off');
+
+      // Monday 08:00 UTC is 11:30 local: outside; Sunday inside the window's hours but not one of its days.
+      for (const moment of ['2026-12-28T08:00:00Z', '2026-12-27T05:00:00Z']) {
+        await setClock(moment);
+        await toggleLamp();
+      }
+      expect(await outbox(id)).toHaveLength(1);
+
+      // Disabled, nothing runs; enabled again, it runs.
+      const namePage = page.getByTestId('scenario-name-page');
+      await card(page, id).getByTestId('scenario-card-edit').click();
+      await namePage.getByRole('button', { name: 'Disable scenario' }).click();
+      await expect.poll(() => scenarios.status(id!)).toBe(20);
+      await setClock('2026-12-28T05:00:00Z');
+      await toggleLamp();
+      expect(await outbox(id)).toHaveLength(1);
+      await namePage.getByRole('button', { name: 'Enable scenario' }).click();
+      await expect.poll(() => scenarios.status(id!)).toBe(10);
+      await toggleLamp();
+      expect(await outbox(id)).toHaveLength(2);
+    } finally {
+      await setClock(null);
+      if (id) {
+        await page.request.delete(
+          `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${id}`,
+          { headers: { Authorization: `Bearer ${user.token}` } },
+        );
+      }
+    }
+  });
+
+  test('a manual scenario built with the pickers runs from its card', async ({ page }) => {
+    test.setTimeout(60_000);
+    const user = await demoUser();
+    const name = `Key two on ${Date.now()}`;
+    await openScenarios(page, user, { withDevices: true });
+    await createScenario(page, 'manual', name);
+    const editor = page.getByTestId('scenario-editor');
+    await editor.getByTestId('scenario-add-then').click();
+    await expectAccessible(page, 'action menu', { include: '[data-testid="scenario-action-menu"]' });
+    await page.getByTestId('menu-single-device').click();
+    await chooseRoom(page, 'scenario-device-picker', 'Living room');
+    await pickCommand(
+      page,
+      'scenario-device-picker',
+      'TVRL00000002::grp-rl2',
+      'TVRL00000002::grp-rl2::op-rl2-key2',
+      'On',
+    );
+    await expectAccessible(page, 'action device list', { include: '[data-testid="scenario-device-picker"]' });
+    await backToEditor(page, 'scenario-device-picker');
+    const sent = page.waitForRequest((r) =>
+      r.url().endsWith('/api/v1.0/ServerScenario/AddNewServerScenario'),
+    );
+    await editor.getByTestId('scenario-save').click();
+    const processJob = { OperationName: 'key2', Value: 'on', DeviceSerial: 'TVRL00000002', SendType: 10 };
+    expect((await sent).postData()).toBe(
+      JSON.stringify({
+        name,
+        type: 110,
+        projectCode: HOME.projectCode,
+        isAsync: false,
+        expression: '',
+        scenarioId: '',
+        commands: [{ type: 50, processJob: JSON.stringify(processJob), delay: 0 }],
+        conditionSerials: [],
+        conditionTime: { startTime: null, endTime: null, daysOfWeek: [] },
+      }),
+    );
+    // Only the editor closes.
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toBeVisible();
+    await backToTab(page);
+    const saved = (
+      await admin<{ server: (StoredFull & { name: string })[] }>('GET', '/__dev/scenarios')
+    ).server.find((s) => s.name === name);
+    expect(saved?.type).toBe(110);
+    await refreshScenarios(page);
+    await expect(card(page, saved!.id)).toBeVisible();
+    await scenarios.setDevice('TVRL00000002', { key2: 'off' });
+    await card(page, saved!.id).getByTestId('scenario-card-run').click();
+    await expect.poll(() => deviceValue('TVRL00000002', 'key2')).toBe('on');
+    await page.request.delete(
+      `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
+      { headers: { Authorization: `Bearer ${user.token}` } },
+    );
+  });
+
+  test('a new in-device scenario goes to AddNewScenario, then with delay 120 to UpdateDataScenario', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const user = await demoUser();
+    const name = `Device night ${Date.now()}`;
+    await openScenarios(page, user, { withDevices: true });
+    await createScenario(page, 'inDevice', name);
+    const editor = page.getByTestId('scenario-editor');
+    await editor.getByTestId('scenario-add-then').click();
+    await page.getByTestId('menu-single-device').click();
+    await chooseRoom(page, 'scenario-device-picker', 'Living room');
+    await pickCommand(
+      page,
+      'scenario-device-picker',
+      'TVRL00000002::grp-rl2',
+      'TVRL00000002::grp-rl2::op-rl2-key1',
+      'Off',
+    );
+    await backToEditor(page, 'scenario-device-picker');
+    const added = page.waitForRequest((r) => r.url().endsWith('/api/v1.0/Scenario/AddNewScenario'));
+    await editor.getByTestId('scenario-save').click();
+    expect(JSON.parse((await added).postData() ?? '')).toEqual({
+      projectId: HOME.projectId,
+      scenarioId: '',
+      scenario: {
+        operationName: 'save_scenario',
+        code: 0,
+        name,
+        devices: [{ serial: 'TVRL00000002', commands: [{ operationName: 'key1', value: 'off', delay: 0 }] }],
+      },
+    });
+    // Editor and name page close together.
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toHaveCount(0);
+    const all = await admin<{ inDevice: (StoredInDevice & { scenario: { name: string } })[] }>(
+      'GET',
+      '/__dev/scenarios',
+    );
+    const first = all.inDevice.find((s) => s.scenario.name === name)!;
+    expect(first.scenario.code).toBeGreaterThan(0);
+
+    if (await page.getByTestId('scenario-kind-menu').isVisible()) await page.goBack();
+    await refreshScenarios(page);
+    await openEditor(page, first.id);
+    await editor.getByTestId('scenario-action-row').click();
+    await page.getByTestId('delay-sheet').locator('[data-value="120"]').click();
+    await page.keyboard.press('Escape');
+    const updated = page.waitForRequest((r) => r.url().endsWith('/api/v1.0/Scenario/UpdateDataScenario'));
+    await editor.getByTestId('scenario-save').click();
+    expect(JSON.parse((await updated).postData() ?? '')).toMatchObject({
+      projectId: HOME.projectId,
+      scenarioId: first.id,
+      scenario: { code: first.scenario.code, devices: [{ commands: [{ delay: 120 }] }] },
+    });
+    await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('scenario-name-page')).toHaveCount(0);
+    expect((await storedInDevice(first.id))?.scenario.devices[0]?.commands[0]?.delay).toBe(120);
+    await page.request.delete(`${e2eAddresses().devcloudUrl}/api/v1/Scenario/DeleteScenario`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+      form: { ProjectId: HOME.projectId, scenarioId: first.id },
+    });
+  });
+
+  test('a project without rooms shows "firstStep" from the device lists', async ({ page }) => {
+    const owner = await devUsers.create('Roomless Owner');
+    const project = await devUsers.addProject({ projectName: 'Empty flat', masterUserCode: owner.userCode });
+    await openSignedIn(page, owner);
+    await tapDestination(page, 'Places');
+    await refreshPlacesFromCloud(page);
+    await page
+      .locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`)
+      .getByRole('button', { name: 'Enter' })
+      .click();
+    await page.getByTestId('workspace-scenarios').click();
+    await createScenario(page, 'condition', 'Nothing here');
+    await page.getByTestId('scenario-add-if').click();
+    await page.getByTestId('menu-device-status').click();
+    await expect(page.getByRole('dialog').filter({ hasText: 'First step' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('scenario-condition-picker').getByTestId('room-dropdown')).toHaveText(
+      'No room available',
+    );
+    await expect(page.getByTestId('picker-group')).toHaveCount(0);
   });
 });

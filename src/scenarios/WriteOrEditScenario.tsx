@@ -27,7 +27,16 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
 import type { ScenarioRefresh } from './ListOfScenarioFromProject';
+import type { HourMinute } from './models/ScenarioEditorRows';
 import { ScenarioKind } from './models/ScenarioKind';
+import type { WeekdayNumber } from './models/Weekday';
+import {
+  ModalMenu,
+  modalMenuCondtion,
+  modalMenuCondtionTime,
+  scenarioMenuRoute,
+} from './menus/ScenarioMenus';
+import { DEFAULT_WINDOW } from './sheets/TimeAndWeekdayPickers';
 import { SaveOrUpdateForCondition, SaveOrUpdateForInDevice } from './ScenarioSaves';
 import { setinitData } from './setinitData';
 import { IntlTimeZone, type TimeZone } from './TimeZone';
@@ -88,21 +97,47 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
     }
   };
 
-  const openMenu = (name: string) => {
-    void navigator.push({
-      name,
-      kind: 'sheet',
-      barrierDismissible: true,
-      build: () => (
-        <Box sx={{ p: 3 }} data-testid="scenario-menu">
-          <Typography>{tr('comingSoon')}</Typography>
-        </Box>
+  const editor = { route, navigator };
+  const currentWindow = () => state.timeWindow[0];
+  const _actionMenu = () =>
+    void navigator.push(
+      scenarioMenuRoute('actionMenu', () => (
+        <ModalMenu
+          projectId={props.projectId}
+          inDevice={props.kind === ScenarioKind.inDevice}
+          smsJob={state.smsJob}
+          notificationJob={state.notificationJob}
+          projectUsers={state.projectUsers}
+          _addWidgetForAction={(...args) => state._addWidgetForAction(...args)}
+          _addWidgetForSms={(job) => state._addWidgetForSms(job)}
+          _addWidgetForNotfication={(job) => state._addWidgetForNotfication(job)}
+          editor={editor}
+        />
+      )),
+    );
+  const timeInputs = () => ({
+    days: [...state.newDaysOfWeekUniqueKey.daysOfWeek],
+    start: currentWindow()?.startTime ?? DEFAULT_WINDOW.start,
+    end: currentWindow()?.endTime ?? DEFAULT_WINDOW.end,
+    _addWidgetForDayOfWeek: (title: string, text: string, days: readonly WeekdayNumber[]) =>
+      state._addWidgetForDayOfWeek(title, text, days),
+    _addWidgetForTimeOfDays: (title: string, text: string, start: HourMinute, end: HourMinute) =>
+      state._addWidgetForTimeOfDays(title, text, start, end),
+    editor,
+  });
+  const _actionMenuCondtion = () =>
+    void navigator.push(
+      scenarioMenuRoute('conditionMenu', () =>
+        modalMenuCondtion({
+          ...timeInputs(),
+          projectId: props.projectId,
+          hasDeviceConditions: state.conditionDevices.length > 0,
+          _addWidgetForCondition: (...args) => state._addWidgetForCondition(...args),
+        }),
       ),
-    });
-  };
-  const _actionMenu = () => openMenu('actionMenu');
-  const _actionMenuCondtion = () => openMenu('conditionMenu');
-  const _actionMenuTime = () => openMenu('timedMenu');
+    );
+  const _actionMenuTime = () =>
+    void navigator.push(scenarioMenuRoute('timedMenu', () => modalMenuCondtionTime(timeInputs())));
 
   const openDelay = (row: ActionRow) => {
     void navigator.push({
@@ -120,6 +155,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
       <_SectionHeader
         title={tr('ifCondition')}
         onAdd={props.kind === ScenarioKind.time ? _actionMenuTime : _actionMenuCondtion}
+        testId="scenario-add-if"
       />
     );
   const waiting = state.editMode && !state.hasRows && !state.loaded;
@@ -182,13 +218,14 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
               <SwipeRow onRemove={() => state.removeTime()} testId="scenario-time-row">
                 <RowFrame
                   icon={<AccessTimeRounded color="secondary" />}
-                  title={`${state.timeRow.title}${state.timeRow.text}`}
+                  title={state.timeRow.title}
+                  second={state.timeRow.text}
                 />
               </SwipeRow>
             )}
           </_SimpleList>
           <Box sx={{ height: 16 }} />
-          <_SectionHeader title={tr('thenAction')} onAdd={_actionMenu} />
+          <_SectionHeader title={tr('thenAction')} onAdd={_actionMenu} testId="scenario-add-then" />
           <_MapList testId="scenario-action-rows">
             {[...state.actionRows.values()].map((row) => (
               <SwipeRow
@@ -265,7 +302,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
   );
 }
 
-function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }) {
+function SectionHeader({ title, onAdd, testId }: { title: string; onAdd?: () => void; testId?: string }) {
   const { tr } = useTranslation();
   return (
     <Card sx={{ borderRadius: '20px 20px 4px 4px', px: 2, py: 1, display: 'flex', alignItems: 'center' }}>
@@ -273,7 +310,7 @@ function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }) 
         {title}
       </Typography>
       {onAdd && (
-        <IconButton color="primary" aria-label={`${tr('add')} ${title}`} onClick={onAdd}>
+        <IconButton color="primary" aria-label={`${tr('add')} ${title}`} data-testid={testId} onClick={onAdd}>
           <AddRounded />
         </IconButton>
       )}
