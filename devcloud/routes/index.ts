@@ -2,6 +2,7 @@ import type { Router } from '../http/router.ts';
 import type { DevCloudContext } from '../context.ts';
 import { register as registerAccess } from './access.ts';
 import * as catalogue from './catalogue.ts';
+import * as deviceEdit from './deviceEdit.ts';
 import * as deviceRegistration from './deviceRegistration.ts';
 import { register as registerCommerce } from './commerce.ts';
 import { identityRoutes } from './identity.ts';
@@ -29,6 +30,7 @@ export const serviceRoutes: RouteModule[] = [
   project,
   catalogue,
   deviceRegistration,
+  deviceEdit,
   scenario,
   staticFiles,
   tiles,
