@@ -157,6 +157,8 @@ export class FinallyAddDeviceController {
   isScanning = false;
   continueBusy = false;
   leaving = false;
+  /** The running (or last) search routine; it ends before the search does. */
+  searchRun: Promise<void> = Promise.resolve();
   /** Whether the radar turns. */
   radarRunning = false;
   private lastActivity = 0;
@@ -508,7 +510,7 @@ export class FinallyAddDeviceController {
 
   async _onEnterStep(step: number): Promise<void> {
     const s = this.session;
-    if (step === 2 && !this.candidate) await this._startScan();
+    if (step === 2 && !this.candidate) this.searchRun = this._startScan();
     else await this._stopScan();
     if (step === 4) this._recomputeLayer2Need();
     if (step === 5) {
@@ -566,7 +568,10 @@ export class FinallyAddDeviceController {
   async _retryFailedStep(): Promise<void> {
     if (this.anyBusy) return;
     const s = this.session;
-    if (s.step === 2) return this.guard(() => this._startScan());
+    if (s.step === 2) {
+      this.searchRun = this._startScan();
+      return;
+    }
     if (s.step === 6 || s.step === 7) {
       this.continueBusy = true;
       s.setPresentation(
