@@ -13,7 +13,11 @@ import { GlobalMethod } from './foundation/GlobalMethod';
 import { LocalImageSource, setAppImageSource } from './foundation/LocalImageSource';
 import { TokenManager } from './foundation/TokenManager';
 import { debugLog } from './foundation/log';
-import { chooseOnboardingPlatform, configureOnboardingPlatform } from './app/onboardingPlatform';
+import {
+  chooseOnboardingPlatform,
+  configureOnboardingPlatform,
+  onboardingPlatform,
+} from './app/onboardingPlatform';
 import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { registerAppServiceWorker } from './platform/web/appServiceWorker';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
@@ -54,6 +58,7 @@ import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission'
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { WizardPlatform } from './devices/wizard/finallyAddDeviceRoute';
 import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
 import {
@@ -147,6 +152,8 @@ async function main(container: HTMLElement): Promise<void> {
     OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
     'tmp',
   );
+  const appLifecycle = new WebAppLifecycle();
+  WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle });
   VoicePlatform.configure({
     temporaryFiles,
     createRecorder: () => new WebAudioRecorder(temporaryFiles),
@@ -154,7 +161,7 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
-    lifecycle: new WebAppLifecycle(),
+    lifecycle: appLifecycle,
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);

@@ -510,7 +510,7 @@ export class FinallyAddDeviceController {
 
   async _onEnterStep(step: number): Promise<void> {
     const s = this.session;
-    if (step === 2 && !this.candidate) this.searchRun = this._startScan();
+    if (step === 2 && !this.candidate) this.startSearch();
     else await this._stopScan();
     if (step === 4) this._recomputeLayer2Need();
     if (step === 5) {
@@ -569,7 +569,7 @@ export class FinallyAddDeviceController {
     if (this.anyBusy) return;
     const s = this.session;
     if (s.step === 2) {
-      this.searchRun = this._startScan();
+      this.startSearch();
       return;
     }
     if (s.step === 6 || s.step === 7) {
@@ -731,6 +731,11 @@ export class FinallyAddDeviceController {
   }
 
   // ---- the device search ----
+
+  /** Starts the search without waiting for its routine ("reloadList", entering the picker). */
+  startSearch(): void {
+    this.searchRun = this._startScan();
+  }
 
   async _startScan(): Promise<void> {
     if (this.isScanning) return;
