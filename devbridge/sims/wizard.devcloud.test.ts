@@ -455,7 +455,8 @@ describe('failures and their banners', () => {
     await toPicker(w);
     select(w, AP_SERIAL);
     await w.controller._stopScan();
-    await w.controller._retryFailedStep();
+    // "reloadList"
+    w.controller.startSearch();
     expect(w.session.selectedLabel).toBe('');
     await w.controller.searchRun;
     await w.controller._handleStepContinue();

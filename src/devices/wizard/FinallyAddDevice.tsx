@@ -38,23 +38,26 @@ export function summaryPanelWidth(width: number, height: number): number | null 
   return Math.min(380, Math.max(280, width * 0.3));
 }
 
-function useBodySize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement>(null);
+/** The body's width and the height of the space the page gives it (its scroll area), kept up to date. */
+function useBodySize(): [(element: HTMLDivElement | null) => void, { width: number; height: number }] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
-    const element = ref.current;
     if (!element) return;
+    const area = element.closest('main') ?? element.parentElement ?? element;
     const update = () => {
-      const box = element.getBoundingClientRect();
-      setSize((old) => (old.width === box.width && old.height === box.height ? old : box));
+      const width = element.getBoundingClientRect().width;
+      const height = area.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(update);
     observer.observe(element);
+    observer.observe(area);
     return () => observer.disconnect();
-  }, []);
-  return [ref, size];
+  }, [element]);
+  return [setElement, size];
 }
 
 export interface FinallyAddDeviceProps {
