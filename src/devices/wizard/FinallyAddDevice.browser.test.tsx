@@ -5,7 +5,6 @@ import { page, userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { Device } from '../../foundation/models/Device';
 import { FakeWifiWorld } from '../../platform/memory/FakeWifiWorld';
-import { MemoryAppLifecycle } from '../../platform/memory/MemoryAppLifecycle';
 import { mountThemed, settle, unmountThemed } from '../../shell/gallery/mountForTest';
 import { AppTranslation, type LocaleCode } from '../../shell/i18n/AppTranslation';
 import enTable from '../../shell/i18n/tables/en.json';
@@ -15,6 +14,7 @@ import type { ThemeMode } from '../../shell/theme/SmartThemecontroler';
 import { DiscoverySource, FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
 import { wizardTestRun } from '../provisioning/wizardTestKit';
 import { FinallyAddDevice } from './FinallyAddDevice';
+import { quietControllerPorts } from './wizardControllerTestKit';
 import { FinallyAddDeviceController, ProvisioningPresentationState as P } from './FinallyAddDeviceController';
 
 afterEach(async () => {
@@ -35,25 +35,13 @@ function controllerFor({
   });
   const run = wizardTestRun(world);
   const controller = new FinallyAddDeviceController(
-    {
-      session: run.session.ports,
+    quietControllerPorts(run.session.ports, {
       discovery: {
         startMdnsDiscovery: async () => {},
         scanBluetoothDevices: () => new Promise(() => {}),
         stopListening: async () => {},
       },
-      lookUpSerial: async () => null,
-      ensureReady: async () => true,
-      lifecycle: new MemoryAppLifecycle(),
-      timers: { every: () => () => {}, after: () => () => {}, afterFirstFrame: () => {} },
-      findPlace: async () => null,
-      findProject: async () => null,
-      saveReceiverNumber: async () => ({ kind: 'transportError' }),
-      showWifiSettingsDialog: () => {},
-      showTappableWarning: () => {},
-      leave: () => {},
-      resetToWorkspace: () => {},
-    },
+    }),
     { placeId: 'room', device: new Device({ name: deviceName, sendRequestBySMSGateway: sms }) },
   );
   controller.start();

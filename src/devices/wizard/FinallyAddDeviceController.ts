@@ -573,36 +573,33 @@ export class FinallyAddDeviceController {
       return;
     }
     if (s.step === 6 || s.step === 7) {
-      this.continueBusy = true;
-      s.setPresentation(
-        s.step === 6
-          ? ProvisioningPresentationState.sendingCredentials
-          : ProvisioningPresentationState.connecting,
-      );
-      try {
-        await this._onEnterStep(s.step);
-      } catch {
-        this.failRecoverably();
-      } finally {
-        this.continueBusy = false;
-        this.notify();
-      }
-      return;
+      const step = s.step;
+      return this.runRetried(() => {
+        s.setPresentation(
+          step === 6
+            ? ProvisioningPresentationState.sendingCredentials
+            : ProvisioningPresentationState.connecting,
+        );
+        return this._onEnterStep(step);
+      });
     }
-    // At step 4 (after a failed registration) and step 5 this registers again.
-    if (s.step === 5) {
-      this.continueBusy = true;
-      try {
-        await this.goTo(5);
-      } catch {
-        this.failRecoverably();
-      } finally {
-        this.continueBusy = false;
-        this.notify();
-      }
-      return;
-    }
+    // At step 5 this registers again, as Next does at step 4 (after a failed registration).
+    if (s.step === 5) return this.runRetried(() => this.goTo(5));
     return this._handleStepContinue();
+  }
+
+  /** A retried step: busy while it runs; a thrown error becomes the recoverable failure. */
+  private async runRetried(step: () => Promise<void>): Promise<void> {
+    this.continueBusy = true;
+    this.notify();
+    try {
+      await step();
+    } catch {
+      this.failRecoverably();
+    } finally {
+      this.continueBusy = false;
+      this.notify();
+    }
   }
 
   _backFromBlockedConflict(): void {

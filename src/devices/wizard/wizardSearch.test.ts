@@ -8,6 +8,7 @@ import type { MdnsFound } from '../discovery/DeviceDiscovery';
 import { DiscoverySource, FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
 import { wizardTestRun } from '../provisioning/wizardTestKit';
 import { FinallyAddDeviceController, ProvisioningPresentationState as P } from './FinallyAddDeviceController';
+import { quietControllerPorts } from './wizardControllerTestKit';
 
 const KNOWN: Record<string, { name: string; image: string; deviceSecurity: number }> = {
   TVSAP000000001: { name: 'Smart plug', image: 'https://img.test/plug.png', deviceSecurity: 10 },
@@ -41,8 +42,7 @@ function search(script: Script = {}) {
   let onFound: MdnsFound | null = null;
   const lifecycle = new MemoryAppLifecycle();
   const controller = new FinallyAddDeviceController(
-    {
-      session: run.session.ports,
+    quietControllerPorts(run.session.ports, {
       discovery: {
         startMdnsDiscovery: async (found) => {
           onFound = found;
@@ -65,14 +65,8 @@ function search(script: Script = {}) {
       },
       ensureReady: async () => script.ready ?? true,
       lifecycle,
-      findPlace: async () => null,
-      findProject: async () => null,
-      saveReceiverNumber: async () => ({ kind: 'transportError' }),
-      showWifiSettingsDialog: () => {},
-      showTappableWarning: () => {},
-      leave: () => {},
-      resetToWorkspace: () => {},
-    },
+      timers: undefined,
+    }),
     { placeId: 'room', device: new Device({ name: 'Plug', sendRequestBySMSGateway: false }) },
   );
   controller.start();
