@@ -1,6 +1,6 @@
 // The stage views on their own: what the summary panel leaves out, and a success picture that cannot load.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountThemed, settle, unmountThemed } from '../../shell/gallery/mountForTest';
+import { mountThemed, unmountThemed } from '../../shell/gallery/mountForTest';
 import { DiscoverySource } from '../discovery/FindDeviceForAdd';
 import { DeviceSetupSummaryPanel, ProvisioningSuccessStage } from './WizardStageViews';
 
@@ -20,7 +20,8 @@ describe('the summary panel', () => {
     const { container } = await mountThemed(
       <DeviceSetupSummaryPanel deviceName="Plug" summaryLines={[]} {...props} />,
     );
-    await settle(300);
+    // A picture that fails shows the placeholder once the browser has given up on it.
+    await expect.poll(() => has(container, 'summary-placeholder')).toBe(placeholder);
     expect([
       has(container, 'summary-placeholder'),
       has(container, 'summary-room'),
@@ -42,8 +43,7 @@ describe('the success view', () => {
         onFinish={() => {}}
       />,
     );
-    await settle(300);
-    expect(container.querySelectorAll('img')).toHaveLength(0);
+    await expect.poll(() => container.querySelectorAll('img').length).toBe(0);
     expect(container.textContent).toContain('Hall');
   });
 });

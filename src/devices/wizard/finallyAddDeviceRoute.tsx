@@ -18,7 +18,6 @@ import { TavlionNotificationPresenter } from '../../shell/feedback/TavlionNotifi
 import type { UiContext } from '../../shell/feedback/UiContext';
 import { TavlionLoadingState } from '../../shell/components/TavlionStates';
 import { AppTranslation, tr } from '../../shell/i18n/AppTranslation';
-import { projectWorkspaceRoute } from '../../workspace/ProjectWorkspacePlaceholder';
 import { ADD_DEVICE_WIZARD_ROUTE, type AddDeviceWizardArguments } from '../addDeviceRoutes';
 import { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import { DiscoveryPermissionGuard } from '../discovery/DiscoveryPermissionGuard';
@@ -138,8 +137,11 @@ export async function createWizardController(
     leave: () => {
       if (ui.route.isCurrent) ui.navigator.pop();
     },
+    // Loaded when needed: the workspace's module reaches the application root, which registers this route.
     resetToWorkspace: (projectId, projectName) =>
-      void ui.navigator.pushAndRemoveAll(projectWorkspaceRoute(projectId, projectName)),
+      void import('../../workspace/ProjectWorkspacePlaceholder').then(({ projectWorkspaceRoute }) =>
+        ui.navigator.pushAndRemoveAll(projectWorkspaceRoute(projectId, projectName)),
+      ),
   };
   return new FinallyAddDeviceController(ports, {
     placeId: args.roomId,
