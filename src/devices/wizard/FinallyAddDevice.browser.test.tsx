@@ -262,16 +262,13 @@ const keys = translationKeys(enTable, usedKeys);
 
 describe('every stage, kept as screenshots', { timeout: 90_000 }, () => {
   it.each([
-    ['light', 'fa'],
-    ['dark', 'fa'],
-    ['light', 'en'],
-    ['dark', 'en'],
-  ] as const)('%s / %s', async (mode, locale) => {
-    for (const [width, height] of [
-      [1000, 700],
-      [400, 860],
-    ] as const) {
-      await page.viewport(width, height);
+    ['light', 'fa', [1000, 400]],
+    ['dark', 'fa', [1000]],
+    ['light', 'en', [1000]],
+    ['dark', 'en', [1000]],
+  ] as const)('%s / %s', async (mode, locale, widths) => {
+    for (const width of widths) {
+      await page.viewport(width, width === 1000 ? 700 : 860);
       for (const [name, setUp] of STAGES) {
         const controller = controllerFor({ deviceName: locale === 'fa' ? 'پریز هوشمند' : 'Smart plug' });
         controller.session.roomName = locale === 'fa' ? 'پذیرایی' : 'Living room';

@@ -167,6 +167,7 @@ export class FinallyAddDeviceController {
   /** The attempt whose BLE scan is running, if any. */
   private bleScanAttempt: number | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private readonly timers: WizardTimers;
@@ -310,6 +311,8 @@ export class FinallyAddDeviceController {
 
   /** The page's start: lifecycle, the home network name, the found candidate and the start rule. */
   start(): void {
+    if (this.started || !this.isShown) return;
+    this.started = true;
     const s = this.session;
     this.unsubscribeLifecycle = this.ports.lifecycle.subscribe((state) => this.onLifecycle(state));
     void this.readHomeNetwork();
