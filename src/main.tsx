@@ -58,7 +58,7 @@ import { WebMicrophonePermission } from './platform/web/WebMicrophonePermission'
 import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web/WebSounds';
 import { VoicePlatform } from './voice/VoicePlatform';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
-import { WizardPlatform } from './devices/wizard/finallyAddDeviceRoute';
+import { WizardPlatform } from './devices/wizard/WizardPlatform';
 import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
 import {
@@ -153,7 +153,7 @@ async function main(container: HTMLElement): Promise<void> {
     'tmp',
   );
   const appLifecycle = new WebAppLifecycle();
-  WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle });
+  WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle, deviceInformation });
   VoicePlatform.configure({
     temporaryFiles,
     createRecorder: () => new WebAudioRecorder(temporaryFiles),

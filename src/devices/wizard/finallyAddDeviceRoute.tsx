@@ -10,7 +10,7 @@ import { PlaceCrud } from '../../foundation/stores/PlaceCrud';
 import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
 import type { Navigator, Route, RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
-import type { AppLifecycle, AppLifecycleState, OnboardingPlatform } from '../../platform/ports';
+import type { OnboardingPlatform } from '../../platform/ports';
 import { AlertDialog } from '../../shell/feedback/AlertDialog';
 import { ShowToast } from '../../shell/feedback/ShowToast';
 import { showTavlionConfirmationDialog } from '../../shell/feedback/TavlionDialogs';
@@ -18,6 +18,8 @@ import { TavlionNotificationPresenter } from '../../shell/feedback/TavlionNotifi
 import type { UiContext } from '../../shell/feedback/UiContext';
 import { TavlionLoadingState } from '../../shell/components/TavlionStates';
 import { AppTranslation, tr } from '../../shell/i18n/AppTranslation';
+import { projectWorkspaceRoute } from '../../workspace/ProjectWorkspacePlaceholder';
+import { wizardPlatformSettings, type WizardPlatformSettings } from './WizardPlatform';
 import { ADD_DEVICE_WIZARD_ROUTE, type AddDeviceWizardArguments } from '../addDeviceRoutes';
 import { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import { DiscoveryPermissionGuard } from '../discovery/DiscoveryPermissionGuard';
@@ -30,30 +32,13 @@ import {
   type FinallyAddDeviceControllerPorts,
 } from './FinallyAddDeviceController';
 
-interface WizardPlatformSettings {
-  lifecycle: AppLifecycle;
-  platform: () => Promise<OnboardingPlatform>;
-}
-
-const foreground: AppLifecycle = {
-  get state(): AppLifecycleState {
-    return 'resumed';
-  },
-  subscribe: () => () => {},
-};
-
-let settings: WizardPlatformSettings | null = null;
+/** The process-wide discovery services over `platform`, made once per platform. */
 let wiredPlatform: OnboardingPlatform | null = null;
 
-/** What the wizard runs on; start-up sets it. */
-export const WizardPlatform = {
-  configure(next: Partial<WizardPlatformSettings> & Pick<WizardPlatformSettings, 'platform'>): void {
-    settings = { lifecycle: foreground, ...next };
-  },
-};
-
-/** The process-wide discovery services over `platform`, made once per platform. */
-function wireDiscovery(platform: OnboardingPlatform): void {
+function wireDiscovery(
+  platform: OnboardingPlatform,
+  deviceInformation: WizardPlatformSettings['deviceInformation'],
+): void {
   if (wiredPlatform === platform) return;
   wiredPlatform = platform;
   DeviceDiscovery.configure({
@@ -64,7 +49,7 @@ function wireDiscovery(platform: OnboardingPlatform): void {
     lookUpSerial: quietCatalogueLookup(),
   });
   DiscoveryPermissionGuard.configure({
-    deviceInformation: { androidSdkLevel: async () => null },
+    deviceInformation,
     permissions: platform.permissions,
     ble: platform.ble,
     wifi: platform.wifi,
@@ -78,10 +63,10 @@ export async function createWizardController(
   args: AddDeviceWizardArguments,
   ui: { route: Route; navigator: Navigator },
 ): Promise<FinallyAddDeviceController> {
-  if (!settings) throw new Error('The add-device wizard is not configured.');
-  const { lifecycle } = settings;
+  const settings = wizardPlatformSettings();
+  const { lifecycle, deviceInformation } = settings;
   const platform = await settings.platform();
-  wireDiscovery(platform);
+  wireDiscovery(platform, deviceInformation);
   const context: UiContext = { route: ui.route, navigator: ui.navigator };
   const discovery = DeviceDiscovery.instance;
   const environment = CloudContext.settings.environment;
@@ -137,11 +122,8 @@ export async function createWizardController(
     leave: () => {
       if (ui.route.isCurrent) ui.navigator.pop();
     },
-    // Loaded when needed: the workspace's module reaches the application root, which registers this route.
     resetToWorkspace: (projectId, projectName) =>
-      void import('../../workspace/ProjectWorkspacePlaceholder').then(({ projectWorkspaceRoute }) =>
-        ui.navigator.pushAndRemoveAll(projectWorkspaceRoute(projectId, projectName)),
-      ),
+      void ui.navigator.pushAndRemoveAll(projectWorkspaceRoute(projectId, projectName)),
   };
   return new FinallyAddDeviceController(ports, {
     placeId: args.roomId,
