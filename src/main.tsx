@@ -63,6 +63,7 @@ import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { AddDevicePlatform, onboardingAddDeviceParts } from './devices/addDevice/AddDevicePlatform';
 import { ADD_DEVICE_PAGE_ROUTE } from './devices/addDeviceRoutes';
 import { namedRoutes } from './lib/navigation/namedRoutes';
+import { WizardPlatform } from './devices/wizard/WizardPlatform';
 import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
 import {
@@ -157,6 +158,8 @@ async function main(container: HTMLElement): Promise<void> {
     OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
     'tmp',
   );
+  const appLifecycle = new WebAppLifecycle();
+  WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle, deviceInformation });
   VoicePlatform.configure({
     temporaryFiles,
     createRecorder: () => new WebAudioRecorder(temporaryFiles),
@@ -164,7 +167,7 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
-    lifecycle: new WebAppLifecycle(),
+    lifecycle: appLifecycle,
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
@@ -230,7 +233,7 @@ async function main(container: HTMLElement): Promise<void> {
         onboardingAddDeviceParts({
           platform: onboardingPlatform,
           deviceInformation,
-          lifecycle: new WebAppLifecycle(),
+          lifecycle: appLifecycle,
         }),
       );
       configureOnboardingPlatform(() =>

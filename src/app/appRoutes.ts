@@ -38,4 +38,12 @@ export function registerAppRoutes(): void {
       (m) => m.getDeviceCategoryLsitForAddRoute,
     ),
   );
+  namedRoutes.register<AddDeviceWizardArguments>(
+    ADD_DEVICE_WIZARD_ROUTE,
+    lazyRoute(
+      ADD_DEVICE_WIZARD_ROUTE,
+      () => import('../devices/wizard/finallyAddDeviceRoute'),
+      (m) => m.finallyAddDeviceRoute,
+    ),
+  );
 }

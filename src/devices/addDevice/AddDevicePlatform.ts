@@ -65,23 +65,15 @@ export function onboardingAddDeviceParts(options: {
   let ready: Promise<NearbySearchPorts> | null = null;
   const make = async (): Promise<NearbySearchPorts> => {
     // Loaded with the page, not at start-up.
-    const [{ quietCatalogueLookup }, { DeviceDiscovery }, { DiscoveryPermissionGuard }, { LanSweep }] =
+    const [{ wireDiscovery }, { DeviceDiscovery }, { DiscoveryPermissionGuard }, { LanSweep }] =
       await Promise.all([
-        import('../discovery/catalogueLookup'),
+        import('../discovery/wireDiscovery'),
         import('../discovery/DeviceDiscovery'),
         import('../discovery/DiscoveryPermissionGuard'),
         import('../discovery/LanSweep'),
       ]);
     const platform = await options.platform();
-    const lookUpSerial = quietCatalogueLookup();
-    LanSweep.configure({ udp: platform.udp, networkInfo: platform.networkInfo });
-    DeviceDiscovery.configure({ ...platform, lookUpSerial });
-    DiscoveryPermissionGuard.configure({
-      deviceInformation: options.deviceInformation,
-      permissions: platform.permissions,
-      ble: platform.ble,
-      wifi: platform.wifi,
-    });
+    const lookUpSerial = wireDiscovery(platform, options.deviceInformation);
     return {
       lan: LanSweep.shared,
       discovery: DeviceDiscovery.instance,
