@@ -78,16 +78,27 @@ function storeOver(files: ByteFiles): BoxStore {
   return store;
 }
 
-/** The frames that the puts write, one by one, from where the box file ends. */
-function putFrames(): Uint8Array[] {
+function codecRegistry(): CodecRegistry {
   const codecs = new CodecRegistry();
   const store = { registerCodec: codecs.register.bind(codecs), isCodecRegistered: codecs.has.bind(codecs) };
   registerRecordCodecs(store);
+  return codecs;
+}
+
+/** The frames that the puts write, one by one, from where the box file ends. */
+function putFrames(): Uint8Array[] {
+  const codecs = codecRegistry();
   return Array.from({ length: PUTS }, (_, i) => {
     const writer = new BoxWriter(codecs);
     appendFrame(writer, ROWS + i, row(ROWS + i));
     return writer.bytes().slice();
   });
+}
+
+/** The puts' frames encoded into one buffer, without writing them: the encoding share of a put. */
+function encodeFrames(devices: readonly ProjectDevice[]): void {
+  const writer = new BoxWriter(codecRegistry(), devices.length * 512);
+  devices.forEach((device, i) => appendFrame(writer, ROWS + i, device));
 }
 
 export async function measureBoxStore(files: ByteFiles, print: (line: string) => void): Promise<void> {
@@ -130,25 +141,34 @@ export async function measureBoxStore(files: ByteFiles, print: (line: string) =>
     target = store;
     await target.openBox(BOX);
   };
+  // The rows are made before each timed run, as the raw writes below get their frames ready-made too.
+  let rows: ProjectDevice[] = [];
+  const prepareRows = async (): Promise<void> => {
+    await prepare();
+    rows = Array.from({ length: PUTS }, (_, i) => row(ROWS + i));
+  };
   const puts = await time(async () => {
     const devices = await target.openBox<ProjectDevice>(BOX);
-    for (let i = 0; i < PUTS; i++) await devices.add(row(ROWS + i));
-  }, prepare);
+    for (const device of rows) await devices.add(device);
+  }, prepareRows);
+  // Settled once every put's promise is: each one resolves after its frame is written.
   const notAwaited = await time(async () => {
     const devices = await target.openBox<ProjectDevice>(BOX);
-    const writes: Promise<number>[] = [];
-    for (let i = 0; i < PUTS; i++) writes.push(devices.add(row(ROWS + i)));
-    await Promise.all(writes);
-    await devices.flush();
-  }, prepare);
+    await Promise.all(rows.map((device) => devices.add(device)));
+  }, prepareRows);
   const batch = await time(async () => {
     const devices = await target.openBox<ProjectDevice>(BOX);
-    await devices.addAll(Array.from({ length: PUTS }, (_, i) => row(ROWS + i)));
-  }, prepare);
+    await devices.addAll(rows);
+  }, prepareRows);
   await (store as BoxStore | null)?.closeAll();
 
   // The floors of the puts: the same frames written straight to the file, one awaited write each or one write.
   const frameBytes = putFrames();
+  const encodeRows = Array.from({ length: PUTS }, (_, i) => row(ROWS + i));
+  const encode = await time(async () => {
+    await Promise.resolve();
+    encodeFrames(encodeRows);
+  });
   const joined = new Uint8Array(frameBytes.reduce((sum, bytes) => sum + bytes.length, 0));
   frameBytes.reduce((at, bytes) => (joined.set(bytes, at), at + bytes.length), 0);
   const rawPrepare = async (): Promise<void> => {
@@ -182,7 +202,11 @@ export async function measureBoxStore(files: ByteFiles, print: (line: string) =>
   line(`raw: ${PUTS} awaited writes of the put frames`, rawWrites, times(rawWrites, floor, 'floor'));
   line(`${PUTS} puts, one append each (awaited)`, puts, times(puts, rawWrites, 'raw writes'));
   line('raw: one write of the same frames', rawAppend, times(rawAppend, floor, 'floor'));
+  line(`encode the same frames (CRC included)`, encode, times(encode, rawAppend, 'one write'));
   line(`${PUTS} puts not awaited one by one`, notAwaited, times(notAwaited, rawAppend, 'one write'));
+  print(
+    `${''.padEnd(48)} ${''.padStart(12)}   ${(notAwaited / (rawAppend + encode)).toFixed(2).padStart(6)} x encode + one write`,
+  );
   line(`${PUTS} puts in one call (one append)`, batch, times(batch, rawAppend, 'one write'));
   print(`per awaited put: ${((puts / PUTS) * 1000).toFixed(1)} µs`);
 }

@@ -48,7 +48,6 @@ import {
   setWorkspaceDevelopmentEntries,
   setWorkspaceVoiceAssistant,
 } from './workspace/ProjectWorkspacePlaceholder';
-import { deviceAccessEntriesRoute } from './scenarios/accessControl/DeviceAccessEntries';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
@@ -68,6 +67,7 @@ import { TavlionErrorState, TavlionLoadingState } from './shell/components/Tavli
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
 import {
   addPlaceRoute,
+  deviceAccessEntriesRoute,
   invitationsRoute,
   loginRoute,
   myProfileRoute,

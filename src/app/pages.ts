@@ -46,3 +46,15 @@ export const paymentWalletRoute = lazyRoute(
   () => import('../shop/PaymentWallet'),
   (m) => m.paymentWalletRoute,
 );
+
+export const listOfScenarioFromProjectRoute = lazyRoute(
+  'ListOfScenarioFromProject',
+  () => import('../scenarios/ListOfScenarioFromProject'),
+  (m) => m.listOfScenarioFromProjectRoute,
+);
+
+export const deviceAccessEntriesRoute = lazyRoute(
+  'device-access-entries',
+  () => import('../scenarios/accessControl/DeviceAccessEntries'),
+  (m) => m.deviceAccessEntriesRoute,
+);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppEnvironment,
   EnvironmentFailureCategory,
@@ -185,6 +185,15 @@ describe('runStartup', () => {
     const result = await runStartup(failing.platform);
     expect(result.pushMessaging).toBeUndefined();
     expect(startupLines(failing.log).at(-1)).toContain('MyApp start called');
+  });
+  it('starts opening the home boxes that are on disk, and creates none that are not', async () => {
+    const { platform } = rig();
+    await platform.documents.writeAll('projects.box', new Uint8Array(0));
+    await runStartup(platform);
+
+    await vi.waitFor(() => expect(BoxStore.shared.isBoxOpen('projects')).toBe(true));
+    expect(BoxStore.shared.isBoxOpen('project_devices')).toBe(false);
+    expect(await platform.documents.list()).toEqual(['projects.box']);
   });
 });
 

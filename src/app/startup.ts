@@ -6,6 +6,8 @@ import {
   type SecureStorageMigrationResult,
 } from '../foundation/SecureStorageMigrator';
 import { THEME_MODE_KEY, TokenManager } from '../foundation/TokenManager';
+import { boxFileName } from '../foundation/box/Box';
+import { BoxNames } from '../foundation/box/boxNames';
 import { BoxStore } from '../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../foundation/box/codecs';
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
@@ -156,6 +158,25 @@ function failureLine(step: string, error: unknown): string {
   return `${TAG}${step} failed (${DiagnosticRedactor.redactText(errorTypeName(error))}); start-up goes on`;
 }
 
+/** The boxes the home page reads first. */
+const HOME_BOXES = [BoxNames.projects, BoxNames.projectDevices];
+
+/**
+ * Starts opening the home page's boxes while the splash screen checks the session, so the page finds them
+ * open. Only boxes already on disk are opened; a box that cannot be opened is left to the page that needs it.
+ */
+async function openHomeBoxes(files: ByteFiles): Promise<void> {
+  await Promise.all(
+    HOME_BOXES.map(async (name) => {
+      try {
+        if (await files.exists(boxFileName(name))) await BoxStore.openBox(name);
+      } catch {
+        // The page opens it again and shows the failure there.
+      }
+    }),
+  );
+}
+
 /**
  * The start-up sequence: everything that must exist before the first screen, in order, each step logged
  * with the elapsed milliseconds. Returns what the application root starts with.
@@ -231,6 +252,7 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
 
   registerRecordCodecs(BoxStore.initialize(platform.documents));
   debugLog(`${TAG}record store initialized and its adapters registered at ${ms()}ms`);
+  void openHomeBoxes(platform.documents);
 
   try {
     await platform.orientation.lockPortrait();

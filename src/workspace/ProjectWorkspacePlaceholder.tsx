@@ -20,7 +20,7 @@ import { addRoomRoute } from './AddRoom';
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { ownsProject } from './ListOfProjectModel';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
-import { listOfScenarioFromProjectRoute } from '../scenarios/ListOfScenarioFromProject';
+import { listOfScenarioFromProjectRoute } from '../app/pages';
 import { connectProjectSession } from './connectProjectSession';
 
 /** A page the stand-in offers in development builds, until the workspace's own drawer opens it. */

@@ -22,6 +22,8 @@ type Pair<T> = readonly [BoxKey, T];
 /** One put waiting to be written: its pairs and where its frames lie in the write's buffer. */
 interface PendingPut<T> {
   pairs: readonly Pair<T>[];
+  /** Whether any value is a BoxObject, whose links are checked again at write time. */
+  linked: boolean;
   start: number;
   spans: FrameSpan[];
   resolve: () => void;
@@ -257,7 +259,7 @@ export class Box<T = unknown> {
     this.checkOpen();
     const list = [...pairs];
     for (const [key] of list) checkKey(key);
-    this.checkLinks(list);
+    const linked = this.checkLinks(list);
     const batch = this.openBatch ?? this.startBatch(list.length);
     const { writer } = batch;
     const start = writer.length;
@@ -273,7 +275,7 @@ export class Box<T = unknown> {
     }
     this.noteKeys(list);
     return new Promise<void>((resolve, reject) => {
-      batch.puts.push({ pairs: list, start, spans, resolve, reject });
+      batch.puts.push({ pairs: list, linked, start, spans, resolve, reject });
     });
   }
 
@@ -292,22 +294,7 @@ export class Box<T = unknown> {
   /** Writes the frames of every put of the batch whose objects may still go where it puts them. */
   private async writeBatch(batch: WriteBatch<T>): Promise<void> {
     if (this.openBatch === batch) this.openBatch = null;
-    const links = new Map<BoxObject, BoxKey>();
-    const values = new Map<BoxKey, T>();
-    const accepted: PendingPut<T>[] = [];
-    for (const put of batch.puts) {
-      try {
-        this.checkLinks(put.pairs, { links, values });
-      } catch (error) {
-        put.reject(error);
-        continue;
-      }
-      accepted.push(put);
-      for (const [key, value] of put.pairs) {
-        values.set(key, value);
-        if (value instanceof BoxObject) links.set(value, key);
-      }
-    }
+    const accepted = batch.puts.some((put) => put.linked) ? this.linkedPuts(batch) : batch.puts;
     if (accepted.length === 0) return;
     const bytes = this.acceptedBytes(batch, accepted);
     const at = this.end;
@@ -343,6 +330,27 @@ export class Box<T = unknown> {
     for (const put of accepted) put.resolve();
   }
 
+  /** The puts of the batch whose objects may still go where they put them, each checked after those before it. */
+  private linkedPuts(batch: WriteBatch<T>): PendingPut<T>[] {
+    const links = new Map<BoxObject, BoxKey>();
+    const values = new Map<BoxKey, T>();
+    const accepted: PendingPut<T>[] = [];
+    for (const put of batch.puts) {
+      try {
+        this.checkLinks(put.pairs, { links, values });
+      } catch (error) {
+        put.reject(error);
+        continue;
+      }
+      accepted.push(put);
+      for (const [key, value] of put.pairs) {
+        values.set(key, value);
+        if (value instanceof BoxObject) links.set(value, key);
+      }
+    }
+    return accepted;
+  }
+
   /** The bytes of the accepted puts, and how far each put's frames moved from their place in the batch. */
   private acceptedBytes(
     batch: WriteBatch<T>,
@@ -367,20 +375,24 @@ export class Box<T = unknown> {
 
   /** Adds the value under a new integer key, larger than every integer key this box has seen. */
   async add(value: T): Promise<number> {
-    const [key] = await this.addAll([value]);
-    return key!;
+    this.checkOpen();
+    const key = this.takeAutoKey();
+    await this.putAll([[key, value]]);
+    return key;
   }
 
   async addAll(values: Iterable<T>): Promise<number[]> {
     this.checkOpen();
     const list = [...values];
-    const keys = list.map(() => {
-      if (this.nextAutoKey > MAX_INT_KEY)
-        throw new BoxError(`The box "${this.name}" has no integer keys left.`);
-      return this.nextAutoKey++;
-    });
+    const keys = list.map(() => this.takeAutoKey());
     await this.putAll(list.map((value, i) => [keys[i]!, value] as const));
     return keys;
+  }
+
+  private takeAutoKey(): number {
+    if (this.nextAutoKey > MAX_INT_KEY)
+      throw new BoxError(`The box "${this.name}" has no integer keys left.`);
+    return this.nextAutoKey++;
   }
 
   async putAt(index: number, value: T): Promise<void> {
@@ -491,15 +503,16 @@ export class Box<T = unknown> {
 
   /**
    * Fails when a put would store one object under two keys or in two boxes. `earlier` holds what the puts
-   * before it in the same write will have stored by then.
+   * before it in the same write will have stored by then. True when any value is a BoxObject.
    */
   private checkLinks(
     pairs: readonly Pair<T>[],
     earlier?: { links: ReadonlyMap<BoxObject, BoxKey>; values: ReadonlyMap<BoxKey, T> },
-  ): void {
-    const batch = new Map<BoxObject, BoxKey>();
+  ): boolean {
+    let batch: Map<BoxObject, BoxKey> | null = null;
     for (const [key, value] of pairs) {
       if (!(value instanceof BoxObject)) continue;
+      batch ??= new Map<BoxObject, BoxKey>();
       const pendingKey = earlier?.links.get(value);
       const link = pendingKey !== undefined ? { boxName: this.name, key: pendingKey } : boxLinks.get(value);
       const other = batch.get(value);
@@ -524,6 +537,7 @@ export class Box<T = unknown> {
         );
       }
     }
+    return batch !== null;
   }
 
   private link(value: T, key: BoxKey): void {

@@ -23,10 +23,15 @@ export function isListCode(code: number): boolean {
   return LIST_CODES.has(code);
 }
 
+/** One array of char codes per length, reused to build each short text in one call (a flat string). */
+const codeArrays: number[][] = Array.from({ length: INTERN_MAX_BYTES + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  let text = '';
-  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]!);
-  return text;
+  const codes = codeArrays[end - start]!;
+  for (let i = 0; i < codes.length; i++) codes[i] = bytes[start + i]!;
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** Reads typed values from bytes[offset, end); running past `end` is a BoxError. */

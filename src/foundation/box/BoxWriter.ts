@@ -107,7 +107,8 @@ export class BoxWriter {
   }
 
   writeText(value: string): void {
-    this.uint8(ValueCode.text);
+    this.ensure(5 + value.length * 3);
+    this.buffer[this.length++] = ValueCode.text;
     this.lengthPrefixedUtf8(value);
   }
 

@@ -62,6 +62,9 @@ const ACCEPTED: Record<FieldKind, number> = {
 };
 ACCEPTED.recordList = ACCEPTED.textList;
 
+const KIND_CODES: Record<FieldKind, number> = { text: 0, integer: 1, boolean: 2, textList: 3, recordList: 4 };
+const NEVER = 5;
+
 /**
  * A record codec described by its field table. It writes every field, indexes 0 to N - 1, and refuses a record
  * whose field block could not be read back (an absent required field, a value of the wrong kind). Reading takes
@@ -71,6 +74,8 @@ ACCEPTED.recordList = ACCEPTED.textList;
 export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
   /** Per field, the value codes it accepts (bit 0, absent, unless the field is required). */
   private readonly accepted: Uint32Array;
+  /** Per field, its KIND_CODES entry, or NEVER for a field always written absent. */
+  private readonly kinds: Uint8Array;
   /** Value arrays not in use; a nested record of the same type takes a second one. */
   private readonly spare: unknown[][] = [];
 
@@ -79,6 +84,8 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
     readonly recordType: RecordClass<T>,
     readonly fields: readonly FieldSpec[],
     private readonly build: (values: readonly unknown[]) => T,
+    /** Copies the record's field values by index into `values`; by default they are looked up by name. */
+    private readonly take?: (record: T, values: unknown[]) => void,
   ) {
     fields.forEach((field, i) => {
       if (field.index !== i) throw new Error(`${recordType.name}: field ${field.name} must have index ${i}.`);
@@ -87,6 +94,7 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
       fields,
       (field) => ACCEPTED[field.kind] | (field.required ? 0 : 1 << ValueCode.absent),
     );
+    this.kinds = Uint8Array.from(fields, (field) => (field.neverWritten ? NEVER : KIND_CODES[field.kind]));
   }
 
   private problem(field: FieldSpec, value: unknown): string | null {
@@ -96,20 +104,38 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
   }
 
   write(writer: BoxWriter, record: T): void {
-    const values = record as Record<string, unknown>;
-    writer.uint8(this.fields.length);
-    for (const field of this.fields) {
-      writer.uint8(field.index);
-      const value = field.neverWritten ? null : values[field.name];
-      const problem = this.problem(field, value);
-      if (problem) throw new BoxError(`Cannot store ${this.recordType.name}: "${field.name}" ${problem}.`);
-      if (value === null || value === undefined) writer.writeNull();
-      else if (field.kind === 'text') writer.writeText(value as string);
-      else if (field.kind === 'integer') writer.writeInt(value as number);
-      else if (field.kind === 'boolean') writer.writeBool(value as boolean);
-      else if (field.kind === 'textList') writer.writeTextList(value as unknown[]);
-      else writer.writeList(value as unknown[]);
+    const size = this.fields.length;
+    const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
+    try {
+      if (this.take) this.take(record, values);
+      else
+        for (let i = 0; i < size; i++) values[i] = (record as Record<string, unknown>)[this.fields[i]!.name];
+      writer.uint8(size);
+      for (let i = 0; i < size; i++) {
+        writer.uint8(i);
+        const kind = this.kinds[i]!;
+        const value = kind === NEVER ? null : values[i];
+        if (value === null || value === undefined) {
+          if (this.fields[i]!.required) this.refuse(i, value);
+          writer.writeNull();
+        } else if (kind === 0 && typeof value === 'string') writer.writeText(value);
+        else if (kind === 1 && typeof value === 'number' && Number.isInteger(value)) writer.writeInt(value);
+        else if (kind === 2 && typeof value === 'boolean') writer.writeBool(value);
+        else if (kind === 3 && Array.isArray(value)) writer.writeTextList(value);
+        else if (kind === 4 && Array.isArray(value)) writer.writeList(value);
+        else this.refuse(i, value);
+      }
+    } finally {
+      values.fill(null);
+      this.spare.push(values);
     }
+  }
+
+  private refuse(i: number, value: unknown): never {
+    const field = this.fields[i]!;
+    throw new BoxError(
+      `Cannot store ${this.recordType.name}: "${field.name}" ${this.problem(field, value)}.`,
+    );
   }
 
   read(reader: BoxReader): T {
@@ -137,17 +163,34 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
 
   /** Reads field i's value into `values`; false when it is not of the field's kind. */
   private readField(reader: BoxReader, i: number, values: unknown[]): boolean {
-    const code = reader.bytes[reader.offset];
-    if (code === undefined || reader.offset >= reader.end) return false;
-    if ((this.accepted[i]! & (1 << code)) === 0 || code >= 32) {
-      if (code !== ValueCode.real) return false;
+    const at = reader.offset;
+    if (at >= reader.end) return false;
+    const code = reader.bytes[at]!;
+    const accepted = this.accepted[i]!;
+    // The usual codes are read here; the rest go through the general reader.
+    if (code < 32 && (accepted & (1 << code)) !== 0) {
+      switch (code) {
+        case ValueCode.absent:
+          reader.offset = at + 1;
+          values[i] = null;
+          return true;
+        case ValueCode.text:
+          reader.offset = at + 1;
+          values[i] = reader.lengthPrefixedUtf8();
+          return true;
+        case ValueCode.boolean:
+          reader.offset = at + 1;
+          values[i] = reader.uint8() !== 0;
+          return true;
+        default:
+          values[i] = reader.readValue();
+          return true;
+      }
     }
+    if (code !== ValueCode.real || (accepted & (1 << ValueCode.integer)) === 0) return false;
     const value = reader.readValue();
     values[i] = value;
-    return (
-      code !== ValueCode.real ||
-      ((this.accepted[i]! & (1 << ValueCode.integer)) !== 0 && Number.isInteger(value))
-    );
+    return Number.isInteger(value);
   }
 
   /** Any field block: the last value of each index counts, unknown indexes are dropped, then each is checked. */

@@ -56,6 +56,13 @@ export const placeCodec = new RecordFieldCodec(
       projectId: v[4] as F['projectId'],
     });
   },
+  (r, v) => {
+    v[0] = r.id;
+    v[1] = r.name;
+    v[2] = r.icon;
+    v[3] = r.images;
+    v[4] = r.projectId;
+  },
 );
 
 /** The broker `password` (7) and `user` (8) live in secure storage and are always written absent. */
@@ -90,6 +97,17 @@ export const projectCodec = new RecordFieldCodec(
       bucket: v[9] as F['bucket'],
       stepShowCaseView: v[10] as F['stepShowCaseView'],
     });
+  },
+  (r, v) => {
+    v[0] = r.projectId;
+    v[1] = r.projectCode;
+    v[2] = r.projectName;
+    v[3] = r.projectIcon;
+    v[4] = r.masterUserCode;
+    v[5] = r.devices;
+    v[6] = r.places;
+    v[9] = r.bucket;
+    v[10] = r.stepShowCaseView;
   },
 );
 
@@ -128,6 +146,21 @@ export const operationCommandCodec = new RecordFieldCodec(
       icon: v[11] as F['icon'],
       operationGroupId: v[12] as F['operationGroupId'],
     });
+  },
+  (r, v) => {
+    v[0] = r.name;
+    v[1] = r.isOption;
+    v[2] = r.command;
+    v[3] = r.details;
+    v[4] = r.appValue;
+    v[5] = r.reservedText;
+    v[6] = r.deviceSerial;
+    v[7] = r.operationId;
+    v[8] = r.operationName;
+    v[9] = r.reservedNumber;
+    v[10] = r.projectDeviceKey;
+    v[11] = r.icon;
+    v[12] = r.operationGroupId;
   },
 );
 
@@ -193,6 +226,34 @@ export const projectDeviceCodec = new RecordFieldCodec(
       operationDefaultName: v[25] as F['operationDefaultName'],
     });
   },
+  (r, v) => {
+    v[0] = r.hiveKey;
+    v[1] = r.deviceSerial;
+    v[2] = r.deviceName;
+    v[3] = r.operationCommands;
+    v[4] = r.placeId;
+    v[5] = r.operationId;
+    v[6] = r.value;
+    v[7] = r.uiTypeCode;
+    v[8] = r.operationName;
+    v[9] = r.deviceCategoryId;
+    v[10] = r.deviceId;
+    v[11] = r.sendRequestBySMSGateway;
+    v[12] = r.sendRequestDirectly;
+    v[13] = r.receiverNumber;
+    v[14] = r.useInternet;
+    v[15] = r.isHidden;
+    v[16] = r.projectId;
+    v[17] = r.analyzeType;
+    v[18] = r.pinned;
+    v[19] = r.operationGroupId;
+    v[20] = r.operationGroupImage;
+    v[21] = r.operationGroupName;
+    v[22] = r.operationGroupIcon;
+    v[23] = r.order;
+    v[24] = r.deviceImage;
+    v[25] = r.operationDefaultName;
+  },
 );
 
 export const scenarioTableCodec = new RecordFieldCodec(
@@ -214,6 +275,13 @@ export const scenarioTableCodec = new RecordFieldCodec(
       name: v[3] as F['name'],
       projectId: v[4] as F['projectId'],
     });
+  },
+  (r, v) => {
+    v[0] = r.id;
+    v[1] = r.operationName;
+    v[2] = r.code;
+    v[3] = r.name;
+    v[4] = r.projectId;
   },
 );
 
@@ -239,6 +307,14 @@ export const userCodec = new RecordFieldCodec(
       phoneNumber: v[5] as F['phoneNumber'],
     });
   },
+  (r, v) => {
+    v[0] = r.fullName;
+    v[1] = r.userId;
+    v[2] = r.userCode;
+    v[3] = r.isMaster;
+    v[4] = r.iotUserId;
+    v[5] = r.phoneNumber;
+  },
 );
 
 export const deviceCategoryCodec = new RecordFieldCodec(
@@ -260,6 +336,13 @@ export const deviceCategoryCodec = new RecordFieldCodec(
       isSelected: v[3] as F['isSelected'],
       projectId: v[4] as F['projectId'],
     });
+  },
+  (r, v) => {
+    v[0] = r.id;
+    v[1] = r.name;
+    v[2] = r.icon;
+    v[3] = r.isSelected;
+    v[4] = r.projectId;
   },
 );
 
@@ -290,6 +373,17 @@ export const serverScenarioTableCodec = new RecordFieldCodec(
       projectCode: v[7] as F['projectCode'],
       code: v[8] as F['code'],
     });
+  },
+  (r, v) => {
+    v[0] = r.id;
+    v[1] = r.projectId;
+    v[2] = r.type;
+    v[3] = r.status;
+    v[4] = r.isAsync;
+    v[5] = r.masterUserId;
+    v[6] = r.name;
+    v[7] = r.projectCode;
+    v[8] = r.code;
   },
 );
 

@@ -1,4 +1,4 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient, connect as mqttConnect } from 'mqtt';
 import type { MqttClientSettings, MqttDownReason, MqttLink, MqttLinkListener, MqttMessage } from '../ports';
 
 /** Where one connect goes: a broker address and the options that only the adapter knows (TLS trust). */
@@ -8,6 +8,19 @@ export interface MqttAddress {
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
+
+/** MQTT.js is fetched with the first connect: the first screen never needs it. */
+let mqttLibrary: Promise<{ connect: typeof mqttConnect }> | undefined;
+function loadMqtt(): Promise<{ connect: typeof mqttConnect }> {
+  mqttLibrary ??= import('mqtt').then(
+    (module) => module.default,
+    (error: unknown) => {
+      mqttLibrary = undefined;
+      throw error;
+    },
+  );
+  return mqttLibrary;
+}
 
 /**
  * One broker client over MQTT.js: protocol 3.1.1, clean session, no automatic reconnect and no
@@ -42,6 +55,7 @@ export class MqttJsLink implements MqttLink {
   }
 
   async connect(username: string, password: string): Promise<void> {
+    const mqtt = await loadMqtt();
     await this.disconnect();
     this._returnCode = undefined;
     this._status = 'connecting';

@@ -1,9 +1,7 @@
 // Translation lookup: four tables, the current locale, and the fill-in of named and positional values.
-// English (the fallback of every lookup, and the base of Arabic and Turkish) and the two small tables come with
-// the first chunk; Persian, the largest, loads when it is chosen: `load` before `setLocale`.
+// English, the fallback of every lookup and the base of Arabic and Turkish, comes with the first chunk; each
+// other table loads when it is chosen: `load` before `setLocale`.
 import enText from './tables/en.json';
-import arText from './tables/ar.json';
-import trText from './tables/tr.json';
 
 export type LocaleCode = 'fa' | 'en' | 'ar' | 'tr';
 
@@ -32,6 +30,8 @@ function englishWith(replacements: Record<string, string>): Map<string, string> 
 /** The tables that load on demand. */
 const loaders: Partial<Record<LocaleCode, () => Promise<Record<string, string>>>> = {
   fa: () => import('./tables/fa.json').then((module) => module.default),
+  ar: () => import('./tables/ar.json').then((module) => module.default),
+  tr: () => import('./tables/tr.json').then((module) => module.default),
 };
 const loadedTexts: Partial<Record<LocaleCode, Record<string, string>>> = {};
 const loading = new Map<LocaleCode, Promise<void>>();
@@ -49,8 +49,8 @@ function englishTable(): Map<string, string> {
 const builders: ReadonlyArray<readonly [string, () => TranslationTable]> = [
   ['en_US', englishTable],
   ['fa_IR', () => (loadedTexts.fa ? (fa ??= tableOf(loadedTexts.fa)) : empty)],
-  ['ar_SA', () => (ar ??= englishWith(arText))],
-  ['tr_TR', () => (trTable ??= englishWith(trText))],
+  ['ar_SA', () => (loadedTexts.ar ? (ar ??= englishWith(loadedTexts.ar)) : empty)],
+  ['tr_TR', () => (loadedTexts.tr ? (trTable ??= englishWith(loadedTexts.tr)) : empty)],
 ];
 
 let currentLanguage: LocaleCode = 'fa';

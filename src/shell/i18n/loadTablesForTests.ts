@@ -2,4 +2,4 @@
 // showing it, so tests may switch languages at once.
 import { AppTranslation } from './AppTranslation';
 
-await AppTranslation.load('fa');
+await Promise.all([AppTranslation.load('fa'), AppTranslation.load('ar'), AppTranslation.load('tr')]);
