@@ -24,6 +24,7 @@ import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
 import { TokenManager } from '../../foundation/TokenManager';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { namedRoutes } from '../../lib/navigation/namedRoutes';
+import { AIR_CONDITIONER_LEARN_ROUTE } from '../../live/airConditionerLearnRoute';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../../live/deviceSettingRoute';
 import { writeOrEditDeviceACLRoute } from '../../scenarios/accessControl/WriteOrEditDeviceACL';
@@ -48,9 +49,6 @@ import {
   type SettingIcon,
   type SettingSection,
 } from './settingSections';
-
-/** The name under which the air-conditioner learning page is registered. */
-export const AIR_CONDITIONER_LEARN_ROUTE_NAME = 'AirCondinatorLearn';
 
 /** The operation type of an air conditioner's power: a device with such a row is an air-conditioner controller. */
 const AIR_CONDITIONER_POWER_TYPE = '43';
@@ -98,8 +96,8 @@ export function entryRoute(
     case 'EditGsmDevice':
       return editGsmDeviceRoute({ deviceId, projectId, deviceSerial, operationName });
     case 'AirCondinatorLearn':
-      return namedRoutes.has(AIR_CONDITIONER_LEARN_ROUTE_NAME)
-        ? namedRoutes.build(AIR_CONDITIONER_LEARN_ROUTE_NAME, { deviceSerial, deviceId })
+      return namedRoutes.has(AIR_CONDITIONER_LEARN_ROUTE)
+        ? namedRoutes.build(AIR_CONDITIONER_LEARN_ROUTE, { deviceSerial, deviceId })
         : null;
     case 'BrowserShowSettingForDevice':
       return browserShowSettingForDeviceRoute({

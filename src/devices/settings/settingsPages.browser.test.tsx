@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, type ReactElement } from 'react';
 import { userEvent } from 'vitest/browser';
 import { ok, setUpCloud, tearDownCloud } from '../../cloud/testing';
@@ -12,6 +12,7 @@ import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
 import type { Navigator } from '../../lib/navigation/Navigator';
 import { namedRoutes } from '../../lib/navigation/namedRoutes';
+import { AIR_CONDITIONER_LEARN_ROUTE } from '../../live/airConditionerLearnRoute';
 import type { DeviceSettingArguments } from '../../live/deviceSettingRoute';
 import { MemoryByteFiles } from '../../platform/memory/MemoryByteFiles';
 import { httpResponse, type MemoryHttpTransport } from '../../platform/memory/MemoryHttpTransport';
@@ -20,7 +21,7 @@ import { mountThemed, settle, unmountThemed } from '../../shell/gallery/mountFor
 import { appToastQueue, resetAppToastQueueForTests } from '../../shell/feedback/TavlionToastQueue';
 import { appSnackbarQueue } from '../../shell/feedback/TavlionSnackbarQueue';
 import { tr, type LocaleCode } from '../../shell/i18n/AppTranslation';
-import { AIR_CONDITIONER_LEARN_ROUTE_NAME, deviceSettingRoute } from './DeviceSetting';
+import { deviceSettingRoute } from './DeviceSetting';
 import { editDeviceInfoRoute } from './EditDeviceInfo';
 import { editGsmDeviceRoute } from './EditGsmDevice';
 import { EditDeviceSection } from './settingSections';
@@ -225,17 +226,20 @@ describe('the device settings page', () => {
       operationName: 'acpower',
       deviceId: 'dev-ac',
     });
+    // Other test files may have registered the page in this browser: take it away for the first tap.
+    const registered = vi.spyOn(namedRoutes, 'has').mockReturnValue(false);
     await userEvent.click(entry('تنظیم کنترل'));
     expect(toasts()).toEqual([tr('comingSoon')]);
     expect(routeNames(navigator)).toEqual(['deviceSetting']);
+    registered.mockRestore();
 
     const opened: unknown[] = [];
-    namedRoutes.register(AIR_CONDITIONER_LEARN_ROUTE_NAME, (a: unknown) => {
+    namedRoutes.register(AIR_CONDITIONER_LEARN_ROUTE, (a: unknown) => {
       opened.push(a);
-      return { name: AIR_CONDITIONER_LEARN_ROUTE_NAME, build: () => <p>learn</p> };
+      return { name: AIR_CONDITIONER_LEARN_ROUTE, build: () => <p>learn</p> };
     });
     await userEvent.click(entry('تنظیم کنترل'));
-    await waitFor(() => navigator.top?.name === AIR_CONDITIONER_LEARN_ROUTE_NAME);
+    await waitFor(() => navigator.top?.name === AIR_CONDITIONER_LEARN_ROUTE);
     expect(opened).toEqual([{ deviceSerial: 'TVAC7', deviceId: 'dev-ac' }]);
   });
 
