@@ -65,6 +65,8 @@ export interface ListOfDeviceFromProjectState {
   projectDevices: readonly ProjectDevice[];
   disconnectedSerials: ReadonlySet<string>;
   deviceStates: readonly DeviceStates[];
+  /** The rows the device grid shows. */
+  deviceListActuture: readonly ProjectDevice[];
   imagePath: string;
   walletText: string;
   pendingCount: number;
@@ -157,6 +159,7 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       projectDevices: [],
       disconnectedSerials: new Set(),
       deviceStates: [],
+      deviceListActuture: [],
       imagePath: '',
       walletText: ' 0 ',
       pendingCount: 0,
@@ -437,5 +440,27 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     } catch (error) {
       this.env.diagnostic(DiagnosticRedactor.redactText(`Project room selection failed: ${String(error)}`));
     }
+  }
+
+  /** The wallet figure as the app bar shows it. */
+  setWalletText(walletText: string): void {
+    if (this.shown) this.patch({ walletText });
+  }
+
+  /** The bell's count of pending access requests. */
+  setPendingCount(pendingCount: number): void {
+    if (this.shown) this.patch({ pendingCount });
+  }
+
+  /** Shows or hides the hidden devices, then lists the room's devices again. */
+  async toggleHiddenDevices(): Promise<void> {
+    if (!this.shown) return;
+    this.patch({ showAllHiddenDevice: !this.state.showAllHiddenDevice });
+    await this.env.fetchAllDeviceInRoom();
+  }
+
+  /** Sets the rows the device grid shows. */
+  setGridRows(deviceListActuture: readonly ProjectDevice[]): void {
+    this.patch({ deviceListActuture });
   }
 }
