@@ -40,8 +40,9 @@ import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { ShopServicesRegistry } from './shop/ShopServices';
 import {
   setWorkspaceDevelopmentEntries,
+  setWorkspacePagePlatform,
   setWorkspaceVoiceAssistant,
-} from './workspace/ProjectWorkspacePlaceholder';
+} from './workspace/ProjectSmartDashboard';
 import { deviceAccessEntriesRoute } from './scenarios/accessControl/DeviceAccessEntries';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
@@ -63,7 +64,6 @@ import {
   myProfileRoute,
   packagesPageRoute,
   paymentHistoryRoute,
-  paymentWalletRoute,
 } from './app/pages';
 
 const settings = import.meta.env as Record<string, string | undefined>;
@@ -147,6 +147,7 @@ async function main(container: HTMLElement): Promise<void> {
     OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
     'tmp',
   );
+  const appLifecycle = new WebAppLifecycle();
   VoicePlatform.configure({
     temporaryFiles,
     createRecorder: () => new WebAudioRecorder(temporaryFiles),
@@ -154,7 +155,7 @@ async function main(container: HTMLElement): Promise<void> {
     channels: new WebPlatformChannels(),
     sounds: new WebSystemSounds(),
     haptics: new WebHaptics(),
-    lifecycle: new WebAppLifecycle(),
+    lifecycle: appLifecycle,
   });
   DashboardPages.register('MyProfile', myProfileRoute);
   DashboardPages.register('AddPlace', addPlaceRoute);
@@ -180,12 +181,17 @@ async function main(container: HTMLElement): Promise<void> {
   });
   DashboardPages.register('PackagesPage', packagesPageRoute);
   ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
-  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  setWorkspacePagePlatform({
+    lifecycle: appLifecycle,
+    notificationPermission: {
+      status: () =>
+        typeof Notification === 'undefined' ? 'denied' : (Notification.permission as NotificationPermission),
+      request: () => localNotifications.requestPermission(),
+    },
+  });
+  // Against the development cloud the project drawer also opens the device access entries.
   if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
-    setWorkspaceDevelopmentEntries([
-      { labelKey: 'chargeWallet', route: () => paymentWalletRoute() },
-      { labelKey: 'device_settings', route: deviceAccessEntriesRoute },
-    ]);
+    setWorkspaceDevelopmentEntries([{ labelKey: 'device_settings', route: deviceAccessEntriesRoute }]);
   }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
