@@ -71,3 +71,37 @@ export async function refreshPlacesFromCloud(page: Page): Promise<void> {
   await list.getByRole('button', { name: 'Refresh information' }).click();
   await expect(list.getByTestId('project-list-refreshing')).toHaveCount(0);
 }
+
+/**
+ * Waits for a project workspace's device page and puts away what its first load may show over it: the two help
+ * dialogs of a project without rooms, the list of pending access requests and the guided tour.
+ */
+export async function settleWorkspace(page: Page): Promise<void> {
+  await expect(page.getByTestId('project-workspace').getByTestId('project-app-bar')).toBeVisible();
+  const tour = page.getByTestId('guided-tour');
+  const pending = page.locator('[data-route="pending-access"]');
+  const help = page.locator('[data-route="help-refresh"], [data-route="help-add-device"]');
+  const any = page.locator(
+    '[data-testid="guided-tour"], [data-route="pending-access"], [data-route="help-refresh"], [data-route="help-add-device"]',
+  );
+  for (let round = 0; round < 8; round += 1) {
+    const shown = await any
+      .first()
+      .waitFor({ timeout: 1_500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    // Dialogs first: while one is open the tour beneath it takes no input.
+    if (await pending.isVisible()) await pending.getByRole('button', { name: 'Close' }).click();
+    else if (await help.first().isVisible())
+      await help.first().getByRole('button', { name: 'Got it' }).click();
+    else if (await tour.isVisible()) await tour.getByRole('button', { name: 'Skip' }).click();
+  }
+}
+
+/** Opens the device page's drawer and taps one of its entries by its label. */
+export async function tapDrawerEntry(page: Page, label: string): Promise<void> {
+  const drawer = page.getByTestId('project-drawer');
+  if (!(await drawer.isVisible())) await page.getByTestId('project-menu-button').click();
+  await drawer.getByRole('button', { name: label }).click();
+}

@@ -180,7 +180,8 @@ function TourOverlay({
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') onSkip();
       }}
-      sx={{ zIndex: 1500 }}
+      // Above drawers, beneath dialogs: a dialog opened while a tour runs takes input and the tour waits.
+      sx={{ zIndex: 1250 }}
     >
       <Box
         data-testid="guided-tour"

@@ -49,6 +49,7 @@ import {
   startProjectMenuTour,
   type ProjectDrawerActions,
   type ProjectFrame,
+  whenRouteIsCurrent,
 } from './ProjectPageShell';
 import { manageProjectRoute, manageUserRoute } from './ProjectMembers';
 
@@ -125,16 +126,18 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
       }),
       brokerHost: () => AppEnvironment.resolveOnce().configuration?.mqttHost ?? '',
       startTour: () =>
-        requestAnimationFrame(() => {
-          if (!mounted.current) return;
-          void startProjectMenuTour({
-            tour,
-            step: page.state.stepShowCase,
-            keys,
-            frame: frameRef.current,
-            actions: actionsRef.current,
-          });
-        }),
+        requestAnimationFrame(() =>
+          whenRouteIsCurrent(navigator, route, () => {
+            if (!mounted.current) return;
+            void startProjectMenuTour({
+              tour,
+              step: page.state.stepShowCase,
+              keys,
+              frame: frameRef.current,
+              actions: actionsRef.current,
+            });
+          }),
+        ),
       // The grid's own filters take over here: until then every row of the selected room is listed.
       fetchAllDeviceInRoom: async () => {
         const roomId = roomSelection.state.selectedRoomId;

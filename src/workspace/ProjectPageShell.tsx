@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -31,6 +31,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import type { GuidedTour, GuidedTourStep } from '../app/GuidedTourHost';
+import type { Navigator, Route } from '../lib/navigation/Navigator';
 import { useRoute } from '../lib/navigation/NavigatorHost';
 import { navigatorOf, type UiContext } from '../shell/feedback/UiContext';
 import { tr as translate } from '../shell/i18n/AppTranslation';
@@ -142,6 +143,24 @@ export interface ProjectMenuTour {
   actions: ProjectDrawerActions;
 }
 
+/**
+ * Runs `action` once `route` is the top of the stack (at once when it is): a tour never starts beneath a
+ * dialog. Nothing runs once the route has left the stack.
+ */
+export function whenRouteIsCurrent(navigator: Navigator, route: Route, action: () => void): void {
+  if (route.isCurrent) {
+    action();
+    return;
+  }
+  const stop = navigator.subscribe(() => {
+    if (!route.isActive) stop();
+    else if (route.isCurrent) {
+      stop();
+      action();
+    }
+  });
+}
+
 export const tourLabels = () => ({
   next: translate('next'),
   skip: translate('skip'),
@@ -237,6 +256,7 @@ export function ProjectAppBar(props: ProjectAppBarProps) {
   return (
     <AppBar
       ref={bar}
+      component="div"
       position="static"
       elevation={scrolled ? 1 : 0}
       data-testid="project-app-bar"
@@ -365,6 +385,7 @@ export function ProjectDrawer({
   extra,
 }: ProjectDrawerProps) {
   const { tr } = useTranslation();
+  const titleId = useId();
   const row = (key: string, label: string, icon: ReactNode, action: () => void, testId: string) => (
     <ListItemButton data-tour={key} data-testid={testId} onClick={action}>
       <ListItemIcon sx={{ color: 'grey.600', minWidth: 40 }}>{icon}</ListItemIcon>
@@ -377,15 +398,15 @@ export function ProjectDrawer({
       open={open}
       onClose={onClose}
       data-testid="project-drawer"
-      slotProps={{ transition: { onEntered } }}
+      slotProps={{ transition: { onEntered }, paper: { 'aria-labelledby': titleId } as object }}
     >
-      <Box sx={{ width: 300, maxWidth: '85vw' }} role="navigation" aria-label={tr('drawer_title')}>
+      <Box sx={{ width: 300, maxWidth: '85vw' }}>
         <Box sx={{ bgcolor: '#064E4B', p: 3, pt: 6 }}>
-          <Typography component="h2" sx={{ color: '#F3F8FC', fontWeight: 700, fontSize: 20 }}>
+          <Typography id={titleId} component="h2" sx={{ color: '#F3F8FC', fontWeight: 700, fontSize: 20 }}>
             {tr('drawer_title')}
           </Typography>
         </Box>
-        <List>
+        <List component="div">
           {row(
             keys.addRoom,
             tr('drawer_add_room'),

@@ -35,7 +35,7 @@ import {
   type ListOfDeviceFromProjectProps,
   type ListOfDeviceFromProjectState,
 } from './ListOfDeviceFromProject';
-import { tourLabels, tourTarget } from './ProjectPageShell';
+import { tourLabels, tourTarget, whenRouteIsCurrent } from './ProjectPageShell';
 
 /** A page the drawer offers in development builds only. */
 export interface WorkspaceDevelopmentEntry {
@@ -300,9 +300,11 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
       mqttBloc.current = appMqttBloc;
       const step = await tourSteps.get(projectId);
       if (step === 'showBottomMenu') {
-        requestAnimationFrame(() => {
-          if (shown()) startDestinationTour();
-        });
+        requestAnimationFrame(() =>
+          whenRouteIsCurrent(navigator, route, () => {
+            if (shown()) startDestinationTour();
+          }),
+        );
         await tourSteps.set(projectId, 'showOtherMenu');
       }
       _requestNotificationPermission();
