@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { describeFindings, runAxe, type AxeFinding } from './axe.ts';
-import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import {
+  openSignedIn,
+  refreshPlacesFromCloud,
+  settleWorkspace,
+  tapDestination,
+  type DevUser,
+} from './dashboard.helpers.ts';
 import { devcloud, e2eAddresses } from './harness.ts';
 import { writeSecure } from './startup.helpers.ts';
 
@@ -135,6 +141,7 @@ async function signedInScreens(page: Page, findings: Findings, language: Languag
   if (await card.count()) {
     await card.click();
     await expect(page.getByTestId('project-workspace')).toBeVisible();
+    await settleWorkspace(page);
     await findings.check('project');
     await page.goBack();
     await expect(page.getByTestId('project-list')).toBeVisible();

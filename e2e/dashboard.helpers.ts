@@ -92,10 +92,11 @@ export async function settleWorkspace(page: Page): Promise<void> {
       .catch(() => false);
     if (!shown) return;
     // Dialogs first: while one is open the tour beneath it takes no input.
-    if (await pending.isVisible()) await pending.getByRole('button', { name: 'Close' }).click();
-    else if (await help.first().isVisible())
-      await help.first().getByRole('button', { name: 'Got it' }).click();
-    else if (await tour.isVisible()) await tour.getByRole('button', { name: 'Skip' }).click();
+    // By place, not by name, so that it works in every language: close, understood, skip.
+    if (await pending.isVisible()) await pending.getByRole('button').last().click();
+    else if (await help.first().isVisible()) await help.first().getByRole('button').last().click();
+    else if (await tour.isVisible())
+      await tour.getByTestId('guided-tour-card').getByRole('button').first().click();
   }
 }
 

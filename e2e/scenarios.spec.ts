@@ -4,6 +4,7 @@ import {
   devUsers,
   openSignedIn,
   refreshPlacesFromCloud,
+  settleWorkspace,
   tapDestination,
   type DevUser,
 } from './dashboard.helpers.ts';
@@ -61,7 +62,12 @@ async function openScenarios(page: Page, user: DevUser): Promise<void> {
     .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
     .click();
-  await page.getByTestId('workspace-scenarios').click();
+  await settleWorkspace(page);
+  await page
+    .getByTestId('project-workspace')
+    .getByTestId('tavlion-bottom-bar')
+    .getByRole('button', { name: 'Scenario' })
+    .click();
   await expect(page.getByTestId('scenario-tab')).toBeVisible();
   await refreshScenarios(page);
 }

@@ -236,7 +236,10 @@ function TourOverlay({
           elevation={6}
           data-testid="guided-tour-card"
           style={{
-            ...(rect && below ? { top: rect.bottom + pad + 12 } : { bottom: 24 }),
+            // Below the target when there is room, otherwise above it, never over it.
+            ...(rect && below
+              ? { top: rect.bottom + pad + 12 }
+              : { bottom: rect ? window.innerHeight - rect.top + pad + 12 : 24 }),
             ...(tooltip ? { backgroundColor: tooltip.background, color: tooltip.foreground } : {}),
           }}
           sx={{

@@ -181,6 +181,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
   const [pageError, setPageError] = useState<TavlionUserError | null>(null);
   const [pages, setPages] = useState<ReactNode[]>([]);
   const initialising = useRef(false);
+  const destinationTourWanted = useRef(false);
   const mounted = useRef(false);
   const mqttBloc = useRef<MqttBloc | undefined>(undefined);
   const devicePageKey = useRef<ListOfDeviceFromProjectState>(null);
@@ -299,12 +300,9 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
       }
       mqttBloc.current = appMqttBloc;
       const step = await tourSteps.get(projectId);
+      // The tour starts after the frame that shows the destinations (see below).
       if (step === 'showBottomMenu') {
-        requestAnimationFrame(() =>
-          whenRouteIsCurrent(navigator, route, () => {
-            if (shown()) startDestinationTour();
-          }),
-        );
+        destinationTourWanted.current = true;
         await tourSteps.set(projectId, 'showOtherMenu');
       }
       _requestNotificationPermission();
@@ -325,6 +323,19 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
       initialising.current = false;
     }
   };
+
+  useEffect(() => {
+    if (!ready || !destinationTourWanted.current) return;
+    destinationTourWanted.current = false;
+    const frame = requestAnimationFrame(() =>
+      whenRouteIsCurrent(navigator, route, () => {
+        if (shown()) startDestinationTour();
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+    // Once the destinations are shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
 
   useEffect(() => {
     mounted.current = true;
