@@ -57,10 +57,10 @@ class Findings {
     private readonly where: string,
   ) {}
 
-  async check(screen: string): Promise<void> {
+  async check(screen: string, include?: string): Promise<void> {
     // Animations settle first, so that colours are read at rest.
     await this.page.waitForTimeout(350);
-    const report = await runAxe(this.page);
+    const report = await runAxe(this.page, { include });
     const name = `${screen} (${this.where})`;
     if (report.failures.length > 0) this.all.push(describeFindings(name, report.failures as AxeFinding[]));
     for (const pair of report.fixedPairs) this.fixed.add(pair.replace(/ at .*$/, ''));
@@ -142,7 +142,8 @@ async function signedInScreens(page: Page, findings: Findings, language: Languag
     await card.click();
     await expect(page.getByTestId('project-workspace')).toBeVisible();
     await settleWorkspace(page);
-    await findings.check('project');
+    // The page itself: the broker's connection toasts come and go over it.
+    await findings.check('project', '[data-testid="project-workspace"]');
     await page.goBack();
     await expect(page.getByTestId('project-list')).toBeVisible();
   }

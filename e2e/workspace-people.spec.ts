@@ -113,6 +113,9 @@ test.describe('projects and people', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
 
+    // The load's toasts run out first: what is checked is the workspace.
+    await page.clock.fastForward(11_000);
+    await expect(page.getByTestId('tavlion-toast')).toHaveCount(0);
     await page.mouse.move(0, 0);
     await expectAccessible(page, 'workspace');
     await tapDrawerEntry(page, 'Add Room');

@@ -265,9 +265,12 @@ export function ProjectAppBar(props: ProjectAppBarProps) {
         color: argbToCss(scheme.onSurface),
         backgroundImage: 'none',
         borderBottom: `1px solid ${alpha(argbToCss(scheme.outlineVariant), 0.45)}`,
+        height: PROJECT_APP_BAR_HEIGHT,
+        boxSizing: 'border-box',
+        flexShrink: 0,
       }}
     >
-      <Toolbar sx={{ minHeight: PROJECT_APP_BAR_HEIGHT, height: PROJECT_APP_BAR_HEIGHT, gap: 1, px: 1 }}>
+      <Toolbar sx={{ minHeight: '100%', height: '100%', gap: 1, px: 1 }}>
         {props.onBack && (
           <IconButton aria-label={tr('back')} data-testid="project-back" onClick={props.onBack}>
             <ArrowBackRounded sx={{ transform: isRtl ? 'scaleX(-1)' : undefined }} />

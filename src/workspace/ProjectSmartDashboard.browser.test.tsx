@@ -16,6 +16,7 @@ import {
   MqttConnectedState,
   MqttDisconnectEvent,
   MqttReconnectEvent,
+  type MqttBloc,
   type MqttEvent,
 } from '../live/MqttBloc';
 import { ScriptedMqttTransport } from '../live/testing/ScriptedMqttTransport';
@@ -27,8 +28,12 @@ import { settle } from '../shell/gallery/mountForTest';
 import type { LocaleCode } from '../shell/i18n/AppTranslation';
 import { AppHolders, MyApp } from '../app/MyApp';
 import type { DevicePageCloud, DevicePageData } from './ListOfDeviceFromProjectModel';
-import { ProjectSmartDashboard, type ProjectSmartDashboardProps } from './ProjectSmartDashboard';
-import { RoomSelectionCubit } from './RoomSelectionCubit';
+import {
+  ProjectSmartDashboard,
+  ProjectWorkspaceSession,
+  type ProjectSmartDashboardProps,
+} from './ProjectSmartDashboard';
+import type { RoomSelectionCubit } from './RoomSelectionCubit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -561,5 +566,66 @@ describe('the device page actions', () => {
     });
     await until(loaded, 'the device page');
     expect(world.stepReads).toBe(2);
+  });
+});
+
+describe('which workspace ends the session', () => {
+  /** A session holder that records what a workspace asks of it. */
+  const fakeBloc = () => {
+    const calls: string[] = [];
+    const bloc = {
+      client: { disconnect: async () => void calls.push('disconnect') },
+      markDisposed: () => void calls.push('markDisposed'),
+      add: (event: MqttEvent) => void calls.push(event.constructor.name),
+    };
+    return { calls, bloc: bloc as unknown as MqttBloc };
+  };
+
+  it.each([
+    ['the old workspace closes after the new one connected', ['old', 'new', 'close old'], []],
+    [
+      'the old workspace closes before the new one connects',
+      ['old', 'close old', 'new'],
+      ['disconnect', 'markDisposed'],
+    ],
+    ['a workspace whose page never connected closes', ['close old'], []],
+    ['the new workspace closes', ['old', 'new', 'close old', 'close new'], ['disconnect', 'markDisposed']],
+  ] as const)('%s', async (_case, script, expected) => {
+    const { calls, bloc } = fakeBloc();
+    const workspaces = {
+      old: new ProjectWorkspaceSession(
+        () => bloc,
+        () => null,
+      ),
+      new: new ProjectWorkspaceSession(
+        () => bloc,
+        () => null,
+      ),
+    };
+    for (const step of script) {
+      if (step === 'old' || step === 'new') workspaces[step].sessionStarted();
+      else workspaces[step === 'close old' ? 'old' : 'new'].dispose();
+    }
+    await settle(0);
+    expect(calls).toEqual(expected);
+  });
+
+  it('pause and resume before the session holder is known send nothing; after, each sends one event', async () => {
+    let known: ReturnType<typeof fakeBloc>['bloc'] | undefined;
+    const { calls, bloc } = fakeBloc();
+    let wallets = 0;
+    const session = new ProjectWorkspaceSession(
+      () => known,
+      () => ({ updateWallet: async () => void (wallets += 1) }),
+    );
+    session.didChangeAppLifecycleState('paused');
+    session.didChangeAppLifecycleState('resumed');
+    expect([calls, wallets]).toEqual([[], 0]);
+    known = bloc;
+    session.didChangeAppLifecycleState('paused');
+    session.didChangeAppLifecycleState('paused');
+    session.didChangeAppLifecycleState('resumed');
+    expect(calls).toEqual([MqttDisconnectEvent.name, MqttDisconnectEvent.name, MqttReconnectEvent.name]);
+    expect(wallets).toBe(1);
   });
 });
