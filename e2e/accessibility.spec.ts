@@ -146,6 +146,8 @@ async function signedInScreens(page: Page, findings: Findings, language: Languag
     await findings.check('project', '[data-testid="project-workspace"]');
     await page.goBack();
     await expect(page.getByTestId('project-list')).toBeVisible();
+    // The workspace's broker connection toasts run out before the next screens are checked.
+    await expect(page.getByTestId('tavlion-toast')).toHaveCount(0, { timeout: 15_000 });
   }
 
   await tapDestination(page, words.home);

@@ -106,3 +106,22 @@ export async function tapDrawerEntry(page: Page, label: string): Promise<void> {
   if (!(await drawer.isVisible())) await page.getByTestId('project-menu-button').click();
   await drawer.getByRole('button', { name: label }).click();
 }
+
+/** The demo user of the development cloud, the demo home's owner. */
+export async function demoOwner(): Promise<DevUser> {
+  const who = await admin<{ token: string; userId: string; userCode: number }>('POST', '/__dev/token', {
+    userCode: 100001,
+  });
+  return { ...who, fullName: 'Sara Demo', phoneNumber: '09120000001' };
+}
+
+/** From the places tab, after fetching the projects, enters one project's workspace and settles it. */
+export async function enterProject(page: Page, projectId: string): Promise<void> {
+  await tapDestination(page, 'Places');
+  await refreshPlacesFromCloud(page);
+  await page
+    .locator(`[data-testid="project-card"][data-project-id="${projectId}"]`)
+    .getByRole('button', { name: 'Enter' })
+    .click();
+  await settleWorkspace(page);
+}

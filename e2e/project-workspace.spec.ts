@@ -1,34 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, devcloud } from './harness.ts';
-import {
-  openSignedIn,
-  refreshPlacesFromCloud,
-  settleWorkspace,
-  tapDestination,
-  tapDrawerEntry,
-  type DevUser,
-} from './dashboard.helpers.ts';
+import { devcloud } from './harness.ts';
+import { demoOwner, enterProject, openSignedIn, tapDrawerEntry } from './dashboard.helpers.ts';
 import { expectAccessible } from './axe.ts';
 
 const HOME = { projectId: '9001', projectCode: 'TVH1001' };
 const REFILL = '/api/v1/Project/GetProjectInfoByProject';
 
-async function demoUser(): Promise<DevUser> {
-  const who = await admin<{ token: string; userId: string; userCode: number }>('POST', '/__dev/token', {
-    userCode: 100001,
-  });
-  return { ...who, fullName: 'Sara Demo', phoneNumber: '09120000001' };
-}
-
 async function openDemoHome(page: Page): Promise<void> {
-  await openSignedIn(page, await demoUser());
-  await tapDestination(page, 'Places');
-  await refreshPlacesFromCloud(page);
-  await page
-    .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
-    .getByRole('button', { name: 'Enter' })
-    .click();
-  await settleWorkspace(page);
+  await openSignedIn(page, await demoOwner());
+  await enterProject(page, HOME.projectId);
 }
 
 /** Lets the toasts of the load run out, so that what is checked is the page itself. */

@@ -611,17 +611,17 @@ describe('which workspace ends the session', () => {
   });
 
   it('pause and resume before the session holder is known send nothing; after, each sends one event', async () => {
-    let known: ReturnType<typeof fakeBloc>['bloc'] | undefined;
     const { calls, bloc } = fakeBloc();
+    const holder: { known?: typeof bloc } = {};
     let wallets = 0;
     const session = new ProjectWorkspaceSession(
-      () => known,
+      () => holder.known,
       () => ({ updateWallet: async () => void (wallets += 1) }),
     );
     session.didChangeAppLifecycleState('paused');
     session.didChangeAppLifecycleState('resumed');
     expect([calls, wallets]).toEqual([[], 0]);
-    known = bloc;
+    holder.known = bloc;
     session.didChangeAppLifecycleState('paused');
     session.didChangeAppLifecycleState('paused');
     session.didChangeAppLifecycleState('resumed');
