@@ -78,9 +78,6 @@ export async function refreshPlacesFromCloud(page: Page): Promise<void> {
  */
 export async function settleWorkspace(page: Page): Promise<void> {
   await expect(page.getByTestId('project-workspace').getByTestId('project-app-bar')).toBeVisible();
-  const tour = page.getByTestId('guided-tour');
-  const pending = page.locator('[data-route="pending-access"]');
-  const help = page.locator('[data-route="help-refresh"], [data-route="help-add-device"]');
   const any = page.locator(
     '[data-testid="guided-tour"], [data-route="pending-access"], [data-route="help-refresh"], [data-route="help-add-device"]',
   );
@@ -91,12 +88,10 @@ export async function settleWorkspace(page: Page): Promise<void> {
       .then(() => true)
       .catch(() => false);
     if (!shown) return;
-    // Dialogs first: while one is open the tour beneath it takes no input.
-    // By place, not by name, so that it works in every language: close, understood, skip.
-    if (await pending.isVisible()) await pending.getByRole('button').last().click();
-    else if (await help.first().isVisible()) await help.first().getByRole('button').last().click();
-    else if (await tour.isVisible())
-      await tour.getByTestId('guided-tour-card').getByRole('button').first().click();
+    // Back closes the topmost of them, whichever it is, in every language.
+    const top = await any.last().elementHandle();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => top?.evaluate((element) => element.isConnected) ?? false).toBe(false);
   }
 }
 
