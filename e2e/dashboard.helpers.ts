@@ -81,17 +81,26 @@ export async function settleWorkspace(page: Page): Promise<void> {
   const any = page.locator(
     '[data-testid="guided-tour"], [data-route="pending-access"], [data-route="help-refresh"], [data-route="help-add-device"]',
   );
-  for (let round = 0; round < 8; round += 1) {
+  // By place, not by name, so that it works in every language: close, understood, skip. The click is sent to
+  // the button itself, since the tour and a dialog may lie over each other.
+  const closers = [
+    page.locator('[data-route="pending-access"] button').last(),
+    page.locator('[data-route="help-refresh"] button, [data-route="help-add-device"] button').last(),
+    page.locator('[data-testid="guided-tour-card"] button').first(),
+  ];
+  for (let round = 0; round < 10; round += 1) {
     const shown = await any
       .first()
       .waitFor({ timeout: 1_500 })
       .then(() => true)
       .catch(() => false);
     if (!shown) return;
-    // Back closes the topmost of them, whichever it is, in every language.
-    const top = await any.last().elementHandle();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => top?.evaluate((element) => element.isConnected) ?? false).toBe(false);
+    for (const closer of closers) {
+      if ((await closer.count()) === 0) continue;
+      await closer.dispatchEvent('click');
+      await page.waitForTimeout(100);
+      break;
+    }
   }
 }
 
