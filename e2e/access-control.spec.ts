@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin, devcloud } from './harness.ts';
-import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import {
+  openSignedIn,
+  refreshPlacesFromCloud,
+  settleWorkspace,
+  tapDestination,
+  tapDrawerEntry,
+  type DevUser,
+} from './dashboard.helpers.ts';
 
 const HOME = { projectId: '9001', projectCode: 'TVH1001' };
 const TRIGGER = 'TVRL00000002';
@@ -49,7 +56,8 @@ async function openDeviceSettings(page: Page): Promise<void> {
     .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
     .click();
-  await page.getByTestId('project-workspace').getByRole('button', { name: 'Device settings' }).click();
+  await settleWorkspace(page);
+  await tapDrawerEntry(page, 'Device settings');
   await page.locator(`[data-testid="device-settings"] [data-serial="${TRIGGER}"]`).click();
 }
 

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { describeFindings, runAxe, type AxeFinding } from './axe.ts';
-import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import {
+  openSignedIn,
+  refreshPlacesFromCloud,
+  settleWorkspace,
+  tapDestination,
+  type DevUser,
+} from './dashboard.helpers.ts';
 import { devcloud, e2eAddresses } from './harness.ts';
 import { writeSecure } from './startup.helpers.ts';
 
@@ -51,10 +57,10 @@ class Findings {
     private readonly where: string,
   ) {}
 
-  async check(screen: string): Promise<void> {
+  async check(screen: string, include?: string): Promise<void> {
     // Animations settle first, so that colours are read at rest.
     await this.page.waitForTimeout(350);
-    const report = await runAxe(this.page);
+    const report = await runAxe(this.page, { include });
     const name = `${screen} (${this.where})`;
     if (report.failures.length > 0) this.all.push(describeFindings(name, report.failures as AxeFinding[]));
     for (const pair of report.fixedPairs) this.fixed.add(pair.replace(/ at .*$/, ''));
@@ -135,9 +141,13 @@ async function signedInScreens(page: Page, findings: Findings, language: Languag
   if (await card.count()) {
     await card.click();
     await expect(page.getByTestId('project-workspace')).toBeVisible();
-    await findings.check('project');
+    await settleWorkspace(page);
+    // The page itself: the broker's connection toasts come and go over it.
+    await findings.check('project', '[data-testid="project-workspace"]');
     await page.goBack();
     await expect(page.getByTestId('project-list')).toBeVisible();
+    // The workspace's broker connection toasts run out before the next screens are checked.
+    await expect(page.getByTestId('tavlion-toast')).toHaveCount(0, { timeout: 15_000 });
   }
 
   await tapDestination(page, words.home);

@@ -5,6 +5,7 @@ import {
   openSignedIn,
   refreshPlacesFromCloud,
   runTag,
+  settleWorkspace,
   tapDestination,
 } from './dashboard.helpers.ts';
 import { readSecure } from './startup.helpers.ts';
@@ -55,7 +56,10 @@ test.describe('project list', () => {
     // A double click on "Enter" opens one workspace.
     await card(`${tag}-a`).getByRole('button', { name: 'Enter' }).dblclick();
     await expect(page.getByTestId('project-workspace')).toHaveCount(1);
-    await expect(page.getByTestId('project-workspace').getByRole('heading')).toHaveText('Cedar');
+    await settleWorkspace(page);
+    await expect(page.getByTestId('project-workspace').getByTestId('project-app-bar-title')).toHaveText(
+      'Cedar',
+    );
     await page.waitForTimeout(300);
     await expect(page.locator('[data-route="ProjectSmartDashboard"]')).toHaveCount(1);
     await page.getByTestId('project-workspace').getByRole('button', { name: 'Back' }).click();

@@ -71,3 +71,61 @@ export async function refreshPlacesFromCloud(page: Page): Promise<void> {
   await list.getByRole('button', { name: 'Refresh information' }).click();
   await expect(list.getByTestId('project-list-refreshing')).toHaveCount(0);
 }
+
+/**
+ * Waits for a project workspace's device page and puts away what its first load may show over it: the two help
+ * dialogs of a project without rooms, the list of pending access requests and the guided tour.
+ */
+export async function settleWorkspace(page: Page): Promise<void> {
+  await expect(page.getByTestId('project-workspace').getByTestId('project-app-bar')).toBeVisible();
+  const any = page.locator(
+    '[data-testid="guided-tour"], [data-route="pending-access"], [data-route="help-refresh"], [data-route="help-add-device"]',
+  );
+  // By place, not by name, so that it works in every language: close, understood, skip. The click is sent to
+  // the button itself, since the tour and a dialog may lie over each other.
+  const closers = [
+    page.locator('[data-route="pending-access"] button').last(),
+    page.locator('[data-route="help-refresh"] button, [data-route="help-add-device"] button').last(),
+    page.locator('[data-testid="guided-tour-card"] button').first(),
+  ];
+  for (let round = 0; round < 10; round += 1) {
+    const shown = await any
+      .first()
+      .waitFor({ timeout: 1_500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    for (const closer of closers) {
+      if ((await closer.count()) === 0) continue;
+      await closer.dispatchEvent('click');
+      await page.waitForTimeout(100);
+      break;
+    }
+  }
+}
+
+/** Opens the device page's drawer and taps one of its entries by its label. */
+export async function tapDrawerEntry(page: Page, label: string): Promise<void> {
+  const drawer = page.getByTestId('project-drawer');
+  if (!(await drawer.isVisible())) await page.getByTestId('project-menu-button').click();
+  await drawer.getByRole('button', { name: label }).click();
+}
+
+/** The demo user of the development cloud, the demo home's owner. */
+export async function demoOwner(): Promise<DevUser> {
+  const who = await admin<{ token: string; userId: string; userCode: number }>('POST', '/__dev/token', {
+    userCode: 100001,
+  });
+  return { ...who, fullName: 'Sara Demo', phoneNumber: '09120000001' };
+}
+
+/** From the places tab, after fetching the projects, enters one project's workspace and settles it. */
+export async function enterProject(page: Page, projectId: string): Promise<void> {
+  await tapDestination(page, 'Places');
+  await refreshPlacesFromCloud(page);
+  await page
+    .locator(`[data-testid="project-card"][data-project-id="${projectId}"]`)
+    .getByRole('button', { name: 'Enter' })
+    .click();
+  await settleWorkspace(page);
+}

@@ -5,6 +5,7 @@ import {
   devUsers,
   openSignedIn,
   refreshPlacesFromCloud,
+  settleWorkspace,
   tapDestination,
   type DevUser,
 } from './dashboard.helpers.ts';
@@ -62,15 +63,16 @@ async function openScenarios(page: Page, user: DevUser, { withDevices = false } 
     .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
     .click();
+  await settleWorkspace(page);
   if (withDevices) {
-    // The device settings list fetches and stores the project's rooms and devices, which the scenario device
-    // lists read.
-    await page.getByTestId('project-workspace').getByRole('button', { name: 'Device settings' }).click();
-    await expect(page.locator('[data-testid="device-settings"] [data-serial="TVRL00000002"]')).toBeVisible();
-    await page.goBack();
-    await expect(page.getByTestId('device-settings')).toHaveCount(0);
+    // The device page stores the project's rooms and devices, which the scenario device lists read.
+    await expect(page.getByTestId('project-workspace').getByTestId('room-dropdown')).toBeVisible();
   }
-  await page.getByTestId('workspace-scenarios').click();
+  await page
+    .getByTestId('project-workspace')
+    .getByTestId('tavlion-bottom-bar')
+    .getByRole('button', { name: 'Scenario' })
+    .click();
   await expect(page.getByTestId('scenario-tab')).toBeVisible();
   await refreshScenarios(page);
 }

@@ -4,7 +4,9 @@ import {
   openSignedIn,
   refreshPlacesFromCloud,
   runTag,
+  settleWorkspace,
   tapDestination,
+  tapDrawerEntry,
   type DevUser,
 } from './dashboard.helpers.ts';
 import { devcloud } from './harness.ts';
@@ -27,7 +29,8 @@ async function openWallet(page: Page, user: DevUser): Promise<void> {
   await refreshPlacesFromCloud(page);
   const card = page.locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`);
   await card.getByRole('button', { name: 'Enter' }).click();
-  await page.getByTestId('project-workspace').getByRole('button', { name: 'Charge Wallet' }).click();
+  await settleWorkspace(page);
+  await tapDrawerEntry(page, 'Charge Wallet');
   await expect(page.getByTestId('payment-wallet')).toBeVisible();
 }
 
@@ -156,7 +159,8 @@ test('without a stored phone number the top-up leads to sign-in', async ({ page 
     .locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
     .click();
-  await page.getByTestId('project-workspace').getByRole('button', { name: 'Charge Wallet' }).click();
+  await settleWorkspace(page);
+  await tapDrawerEntry(page, 'Charge Wallet');
   await expect(page.getByTestId('phone-step')).toBeVisible();
   await expect(page.getByTestId('payment-wallet')).toHaveCount(0);
 });

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devUsers, openSignedIn, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import {
+  devUsers,
+  openSignedIn,
+  settleWorkspace,
+  tapDestination,
+  tapDrawerEntry,
+  type DevUser,
+} from './dashboard.helpers.ts';
 import { admin, devcloud } from './harness.ts';
 import { readSecure } from './startup.helpers.ts';
 import { expectAccessible } from './axe.ts';
@@ -37,6 +44,7 @@ async function openProject(page: Page, name: string): Promise<void> {
 
     .click();
   await expect(page.getByTestId('project-workspace')).toBeVisible();
+  await settleWorkspace(page);
 }
 
 test.describe('projects and people', () => {
@@ -105,9 +113,12 @@ test.describe('projects and people', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
 
+    // The load's toasts run out first: what is checked is the workspace.
+    await page.clock.fastForward(11_000);
+    await expect(page.getByTestId('tavlion-toast')).toHaveCount(0);
     await page.mouse.move(0, 0);
-    await expectAccessible(page, 'workspace stand-in');
-    await page.getByTestId('workspace-add-room').click();
+    await expectAccessible(page, 'workspace');
+    await tapDrawerEntry(page, 'Add Room');
     const form = page.getByTestId('add-room');
     await expect(form.getByLabel('Room name')).toBeVisible();
     await expectAccessible(page, 'new room');
@@ -152,7 +163,7 @@ test.describe('projects and people', () => {
     await openSignedIn(ownerPage, owner);
     await openProject(ownerPage, 'Lake Cabin');
 
-    await ownerPage.getByTestId('workspace-manage-users').click();
+    await tapDrawerEntry(ownerPage, 'Manage Users');
     const invite = ownerPage.getByTestId('invite-user');
     await expect(invite).toBeVisible();
     await expectAccessible(ownerPage, 'invite a user');
@@ -201,7 +212,7 @@ test.describe('projects and people', () => {
     );
 
     // The owner's own row never opens a dialog; the member's row opens the removal, and a cancel keeps them.
-    await ownerPage.getByTestId('workspace-manage-users').click();
+    await tapDrawerEntry(ownerPage, 'Manage Users');
     await ownerPage.getByTestId('manage-user').getByRole('button', { name: 'User list' }).click();
     const rows = ownerPage.getByTestId('member-row');
     await expect(rows).toHaveCount(2);
@@ -236,14 +247,15 @@ test.describe('projects and people', () => {
       .filter({ hasText: 'Lake Cabin' })
 
       .click();
-    await inviteePage.getByTestId('workspace-manage-project').click();
-    await expect(inviteePage.getByTestId('tavlion-toast')).toContainText(
+    await settleWorkspace(inviteePage);
+    await tapDrawerEntry(inviteePage, 'Manage Project');
+    await expect(inviteePage.getByTestId('tavlion-snackbar')).toContainText(
       'Only the project owner can make changes.',
     );
     await expect(inviteePage.getByTestId('manage-project')).toHaveCount(0);
 
     // The owner hands the project to the member and lands on a fresh project list, now as a member.
-    await ownerPage.getByTestId('workspace-manage-project').click();
+    await tapDrawerEntry(ownerPage, 'Manage Project');
     await ownerPage
       .getByTestId('manage-project')
       .getByTestId('member-row')

@@ -46,8 +46,9 @@ import { ProfileRoutes } from './shell/profile/ProfileRoutes';
 import { ShopServicesRegistry } from './shop/ShopServices';
 import {
   setWorkspaceDevelopmentEntries,
+  setWorkspacePagePlatform,
   setWorkspaceVoiceAssistant,
-} from './workspace/ProjectWorkspacePlaceholder';
+} from './workspace/ProjectSmartDashboard';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';
@@ -60,8 +61,6 @@ import { WebHaptics, WebPlatformChannels, WebSystemSounds } from './platform/web
 import { VoicePlatform } from './voice/VoicePlatform';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { AddDevicePlatform, onboardingAddDeviceParts } from './devices/addDevice/AddDevicePlatform';
-import { ADD_DEVICE_PAGE_ROUTE } from './devices/addDeviceRoutes';
-import { namedRoutes } from './lib/navigation/namedRoutes';
 import { WizardPlatform } from './devices/wizard/WizardPlatform';
 import { TavlionErrorState, TavlionLoadingState } from './shell/components/TavlionStates';
 import { setLazyRouteFrames } from './lib/navigation/lazyRoute';
@@ -73,7 +72,6 @@ import {
   myProfileRoute,
   packagesPageRoute,
   paymentHistoryRoute,
-  paymentWalletRoute,
 } from './app/pages';
 
 const settings = import.meta.env as Record<string, string | undefined>;
@@ -193,16 +191,17 @@ async function main(container: HTMLElement): Promise<void> {
   });
   DashboardPages.register('PackagesPage', packagesPageRoute);
   ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
-  // The wallet top-up belongs to the project drawer; against the development cloud the stand-in offers it.
+  setWorkspacePagePlatform({
+    lifecycle: appLifecycle,
+    notificationPermission: {
+      status: () =>
+        typeof Notification === 'undefined' ? 'denied' : (Notification.permission as NotificationPermission),
+      request: () => localNotifications.requestPermission(),
+    },
+  });
+  // Against the development cloud the project drawer also opens the device access entries.
   if ((settings.TAVLION_ENV ?? '').trim() === 'local') {
-    setWorkspaceDevelopmentEntries([
-      { labelKey: 'chargeWallet', route: () => paymentWalletRoute() },
-      { labelKey: 'device_settings', route: deviceAccessEntriesRoute },
-      {
-        labelKey: 'Add_Device',
-        route: ({ projectId }) => namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, { roomId: '', projectId }),
-      },
-    ]);
+    setWorkspaceDevelopmentEntries([{ labelKey: 'device_settings', route: deviceAccessEntriesRoute }]);
   }
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 

@@ -86,3 +86,44 @@ describe('the guided tour', () => {
     },
   );
 });
+
+describe('a step with its own look and a target tap', () => {
+  it('colours its card, dims by its opacity, and a tap on the target ends the tour then runs the action', async () => {
+    await mountThemed(
+      <GuidedTourHost>
+        <Page />
+      </GuidedTourHost>,
+    );
+    let tapped = 0;
+    let ended!: Promise<boolean>;
+    await act(async () => {
+      ended = tour.start(
+        [
+          {
+            target: '[data-tour="add"]',
+            description: 'Tap me',
+            tooltip: { background: 'rgb(0, 74, 186)', foreground: 'rgb(255, 255, 255)' },
+            overlayOpacity: 0.85,
+            onTargetTap: () => (tapped += 1),
+          },
+          { target: '[data-tour="add"]', description: 'Never shown' },
+        ],
+        labels,
+      );
+    });
+    await settle();
+    const card = document.querySelector<HTMLElement>('[data-testid="guided-tour-card"]')!;
+    expect(getComputedStyle(card).backgroundColor).toBe('rgb(0, 74, 186)');
+    expect(getComputedStyle(card).color).toBe('rgb(255, 255, 255)');
+    const highlight = document.querySelector<HTMLElement>('[data-testid="guided-tour-highlight"]')!;
+    expect(getComputedStyle(highlight).boxShadow).toContain('0.85');
+    // The card never covers the target.
+    const target = document.querySelector('[data-tour="add"]')!.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    expect(box.bottom <= target.top || box.top >= target.bottom).toBe(true);
+    await userEvent.click(document.querySelector<HTMLElement>('[data-testid="guided-tour-target"]')!);
+    await expect(ended).resolves.toBe(false);
+    expect(tapped).toBe(1);
+    expect(document.querySelector('[data-testid="guided-tour"]')).toBeNull();
+  });
+});

@@ -7,9 +7,10 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
-import { Box, Button, Modal, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Modal, Paper, Typography } from '@mui/material';
 
 /** One stop of a guided tour: the element it points at and what it says about it. */
 export interface GuidedTourStep {
@@ -17,6 +18,20 @@ export interface GuidedTourStep {
   target: string | (() => Element | null);
   title?: string;
   description: string;
+  /** The card's colours; the theme's paper and text when absent. */
+  tooltip?: GuidedTourTooltip;
+  /** How dark the page around the target is, 0 to 1. */
+  overlayOpacity?: number;
+  /** Tapping the highlighted target ends the tour, then runs this. Without it the tap passes the step over. */
+  onTargetTap?: () => void;
+}
+
+/** The look of one step's card. */
+export interface GuidedTourTooltip {
+  background: string;
+  foreground: string;
+  titleStyle?: CSSProperties;
+  descriptionStyle?: CSSProperties;
 }
 
 export interface GuidedTourLabels {
@@ -109,6 +124,11 @@ export function GuidedTourHost({ children }: { children: ReactNode }) {
           tour={tour}
           onNext={() => show(tour, tour.index + 1)}
           onSkip={() => end(false)}
+          onTargetTap={() => {
+            const action = tour.steps[tour.index]?.onTargetTap;
+            end(false);
+            action?.();
+          }}
         />
       )}
     </GuidedTourContext.Provider>
@@ -119,10 +139,12 @@ function TourOverlay({
   tour,
   onNext,
   onSkip,
+  onTargetTap,
 }: {
   tour: RunningTour;
   onNext: () => void;
   onSkip: () => void;
+  onTargetTap: () => void;
 }) {
   const step = tour.steps[tour.index]!;
   const [rect, setRect] = useState<DOMRect | undefined>();
@@ -145,6 +167,8 @@ function TourOverlay({
   const focusCard = useCallback((node: HTMLDivElement | null) => node?.focus(), []);
 
   const pad = 6;
+  const dim = `rgba(0,0,0,${step.overlayOpacity ?? 0.6})`;
+  const tooltip = step.tooltip;
   const below = rect ? rect.bottom + pad + 180 < window.innerHeight : true;
   const titleId = `guided-tour-title-${tour.index}`;
   const descriptionId = `guided-tour-description-${tour.index}`;
@@ -156,7 +180,8 @@ function TourOverlay({
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') onSkip();
       }}
-      sx={{ zIndex: 1500 }}
+      // Above drawers, beneath dialogs: a dialog opened while a tour runs takes input and the tour waits.
+      sx={{ zIndex: 1250 }}
     >
       <Box
         data-testid="guided-tour"
@@ -167,7 +192,8 @@ function TourOverlay({
         sx={{ position: 'fixed', inset: 0, outline: 'none' }}
       >
         <Box
-          sx={{ position: 'absolute', inset: 0, bgcolor: rect ? 'transparent' : 'rgba(0,0,0,0.6)' }}
+          data-testid="guided-tour-overlay"
+          sx={{ position: 'absolute', inset: 0, bgcolor: rect ? 'transparent' : dim }}
           onClick={onSkip}
         />
         {rect && (
@@ -184,10 +210,24 @@ function TourOverlay({
             sx={{
               position: 'absolute',
               borderRadius: '12px',
-              boxShadow: '0 0 0 9999px rgba(0,0,0,0.6)',
+              boxShadow: `0 0 0 9999px ${dim}`,
               pointerEvents: 'none',
               transition: 'all 200ms ease-in-out',
             }}
+          />
+        )}
+        {rect && step.onTargetTap && (
+          <ButtonBase
+            data-testid="guided-tour-target"
+            aria-label={step.title || step.description}
+            onClick={onTargetTap}
+            style={{
+              left: rect.left - pad,
+              top: rect.top - pad,
+              width: rect.width + pad * 2,
+              height: rect.height + pad * 2,
+            }}
+            sx={{ position: 'absolute', borderRadius: '12px' }}
           />
         )}
         <Paper
@@ -195,7 +235,13 @@ function TourOverlay({
           tabIndex={-1}
           elevation={6}
           data-testid="guided-tour-card"
-          style={rect && below ? { top: rect.bottom + pad + 12 } : { bottom: 24 }}
+          style={{
+            // Below the target when there is room, otherwise above it, never over it.
+            ...(rect && below
+              ? { top: rect.bottom + pad + 12 }
+              : { bottom: rect ? window.innerHeight - rect.top + pad + 12 : 24 }),
+            ...(tooltip ? { backgroundColor: tooltip.background, color: tooltip.foreground } : {}),
+          }}
           sx={{
             position: 'absolute',
             insetInline: 16,
@@ -207,16 +253,28 @@ function TourOverlay({
           }}
         >
           {step.title && (
-            <Typography id={titleId} variant="titleMedium" component="h2" sx={{ m: 0, mb: 1 }}>
+            <Typography
+              id={titleId}
+              variant="titleMedium"
+              component="h2"
+              sx={{ m: 0, mb: 1 }}
+              style={tooltip?.titleStyle}
+            >
               {step.title}
             </Typography>
           )}
-          <Typography id={descriptionId} variant="bodyMedium">
+          <Typography id={descriptionId} variant="bodyMedium" style={tooltip?.descriptionStyle}>
             {step.description}
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-            <Button onClick={onSkip}>{tour.labels.skip}</Button>
-            <Button variant="contained" onClick={onNext}>
+            <Button onClick={onSkip} style={tooltip ? { color: tooltip.foreground } : undefined}>
+              {tour.labels.skip}
+            </Button>
+            <Button
+              variant="contained"
+              onClick={onNext}
+              style={tooltip ? { backgroundColor: tooltip.foreground, color: tooltip.background } : undefined}
+            >
               {last ? tour.labels.done : tour.labels.next}
             </Button>
           </Box>

@@ -170,7 +170,7 @@ export function ListOfScenarioFromProject({
   return (
     <Box
       data-testid="scenario-tab"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
@@ -346,7 +346,8 @@ function ScenarioCard(props: ScenarioCardProps) {
           data-testid="scenario-card-edit"
           aria-label={props.editLabel}
           onClick={props.onEdit}
-          sx={{ position: 'absolute', top: 4, insetInlineStart: 4 }}
+          // The top-left corner in both reading directions.
+          style={{ position: 'absolute', top: 4, left: 4 }}
         >
           <MoreVertRounded />
         </IconButton>
@@ -359,23 +360,33 @@ const _ScenarioCard = ScenarioCard;
 
 /** The scenarios tab opened as a page of its own. */
 export function listOfScenarioFromProjectRoute(props: ListOfScenarioFromProjectProps): RouteSpec {
-  return { name: 'ListOfScenarioFromProject', build: () => <ListOfScenarioFromProject {...props} /> };
+  return {
+    name: 'ListOfScenarioFromProject',
+    build: () => (
+      <Box sx={{ height: '100dvh' }}>
+        <ListOfScenarioFromProject {...props} />
+      </Box>
+    ),
+  };
 }
 
 /** The workspace's third destination, for now. */
 export function ListOfScenario() {
   return (
     <Box
+      data-testid="coming-soon-page"
       sx={{
         height: '100%',
-        minHeight: '100dvh',
-        bgcolor: '#F5F5F5',
+        bgcolor: '#EBEAEA',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Typography>به زودی ...</Typography>
+      {/* Dark text on the fixed light grey, in either theme. */}
+      <Typography lang="fa" dir="rtl" sx={{ color: 'rgba(0, 0, 0, 0.87)' }}>
+        به زودی ...
+      </Typography>
     </Box>
   );
 }

@@ -35,7 +35,7 @@ import {
   tileWidthCss,
   type WorkspaceLocalData,
 } from './DashboardHomeModel';
-import { projectWorkspaceRoute } from './ProjectWorkspacePlaceholder';
+import { projectWorkspaceRoute } from './ProjectSmartDashboard';
 
 /** What the main shell reaches through the home tab's ref. */
 export interface DashboardHomeState {

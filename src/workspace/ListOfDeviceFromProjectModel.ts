@@ -554,4 +554,14 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     this.patch({ showAllHiddenDevice: !this.state.showAllHiddenDevice });
     await this.fetchAllDeviceInRoom();
   }
+
+  /** The wallet figure as the app bar shows it. */
+  setWalletText(walletText: string): void {
+    if (this.shown) this.patch({ walletText });
+  }
+
+  /** The bell's count of pending access requests. */
+  setPendingCount(pendingCount: number): void {
+    if (this.shown) this.patch({ pendingCount });
+  }
 }

@@ -24,6 +24,8 @@ export interface TavlionAdaptiveAppShellProps {
   appBar?: ReactNode;
   /** Limits the body to 600, 840 or 1200 wide by width class, centred at the top. */
   bodyWidthLimit?: boolean;
+  /** The body takes the whole content area and scrolls itself. */
+  bodyFills?: boolean;
 }
 
 export const tavlionBodyMaxWidth: Record<TavlionLayoutSize, number> = {
@@ -51,6 +53,7 @@ function Frame({
   onDestinationSelected,
   appBar,
   bodyWidthLimit = false,
+  bodyFills = false,
   size,
 }: TavlionAdaptiveAppShellProps & { size: TavlionLayoutSize }) {
   const hasNavigation = destinations.length > 0;
@@ -103,7 +106,7 @@ function Frame({
           sx={{
             flex: 1,
             minWidth: 0,
-            overflow: 'auto',
+            overflow: bodyFills ? 'hidden' : 'auto',
             paddingTop: appBar ? 0 : inset('top'),
             paddingBottom: bottomBar ? 0 : inset('bottom'),
           }}
@@ -114,6 +117,7 @@ function Frame({
               width: '100%',
               maxWidth: bodyWidthLimit ? tavlionBodyMaxWidth[size] : 'none',
               marginInline: 'auto',
+              ...(bodyFills ? { height: '100%', position: 'relative' } : {}),
             }}
           >
             {body}
