@@ -12,6 +12,8 @@ const BUDGET_KB = 280;
 /** Modules whose dynamic imports are the app's on-demand code. */
 const LAZY_OWNERS = [
   'src/app/pages.ts',
+  'src/app/appRoutes.ts',
+  'src/workspace/projectWorkspaceRoute.ts',
   'src/shell/i18n/AppTranslation.ts',
   'src/platform/web/MqttJsLink.ts',
 ];

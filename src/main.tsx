@@ -48,7 +48,7 @@ import {
   setWorkspaceDevelopmentEntries,
   setWorkspacePagePlatform,
   setWorkspaceVoiceAssistant,
-} from './workspace/ProjectSmartDashboard';
+} from './workspace/workspaceSettings';
 import { fetchDefaultImage, WorkspacePlatform } from './workspace/WorkspacePlatform';
 import { WebImagePicker } from './platform/web/WebImagePicker';
 import { IframeWebViewHost } from './platform/web/IframeWebViewHost';

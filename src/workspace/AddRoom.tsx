@@ -17,7 +17,7 @@ import { tr } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { FormPageFrame } from './FormPageFrame';
 import { reportUnsaved, sendProjectMultipart } from './pageRequests';
-import { projectWorkspaceRoute } from './ProjectSmartDashboard';
+import { projectWorkspaceRoute } from './projectWorkspaceRoute';
 import { iconFileOrDefault, showErrorToast, useWallpaperForm, WallpaperSaveSection } from './WallpaperPicker';
 
 /** How long a saved room's confirmation stays before the workspace opens anew. */

@@ -35,7 +35,7 @@ import {
   tileWidthCss,
   type WorkspaceLocalData,
 } from './DashboardHomeModel';
-import { projectWorkspaceRoute } from './ProjectSmartDashboard';
+import { projectWorkspaceRoute } from './projectWorkspaceRoute';
 
 /** What the main shell reaches through the home tab's ref. */
 export interface DashboardHomeState {

@@ -9,7 +9,7 @@ import type { UiContext } from '../shell/feedback/UiContext';
 import { tr } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { isAccepted, sendProjectForm } from './pageRequests';
-import { projectWorkspaceRoute } from './ProjectSmartDashboard';
+import { projectWorkspaceRoute } from './projectWorkspaceRoute';
 
 const WORKSPACE_ROUTE = 'ProjectSmartDashboard';
 

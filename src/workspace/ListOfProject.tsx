@@ -55,7 +55,7 @@ import {
   type ListOfProjectEnvironment,
 } from './ListOfProjectModel';
 import { deleteProjectDialogRoute, languageSheetRoute, themeSheetRoute } from './ListOfProjectSheets';
-import { projectWorkspaceRoute } from './ProjectSmartDashboard';
+import { projectWorkspaceRoute } from './projectWorkspaceRoute';
 import { TavlionProjectCard } from './TavlionProjectCard';
 import { checkForUpdate } from '../shell/update/checkForUpdate';
 

@@ -16,13 +16,12 @@ import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
 import type { MqttBloc } from '../live/MqttBloc';
 import { MqttDisconnectEvent, MqttReconnectEvent } from '../live/MqttBloc';
-import type { AppLifecycle, AppLifecycleState, PermissionState } from '../platform/ports';
+import type { AppLifecycleState } from '../platform/ports';
 import { ListOfScenario, ListOfScenarioFromProject } from '../scenarios/ListOfScenarioFromProject';
 import { TabActiveContext } from '../shell/dashboard/pageScroll';
 import { TavlionErrorState, TavlionLoadingState } from '../shell/components/TavlionStates';
 import { TavlionErrorPresenter } from '../shell/feedback/TavlionErrorPresenter';
 import { TavlionErrorKind, TavlionUserError } from '../shell/feedback/TavlionUserError';
-import type { UiContext } from '../shell/feedback/UiContext';
 import { tr as translate } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { TavlionAdaptiveAppShell } from '../shell/layout/TavlionAdaptiveAppShell';
@@ -35,45 +34,13 @@ import {
   type ListOfDeviceFromProjectProps,
   type ListOfDeviceFromProjectState,
 } from './ListOfDeviceFromProject';
+import {
+  workspaceDevelopmentEntries,
+  workspacePagePlatform,
+  workspaceVoiceAssistant,
+  type WorkspacePagePlatform,
+} from './workspaceSettings';
 import { tourLabels, tourTarget, whenRouteIsCurrent } from './ProjectPageShell';
-
-/** A page the drawer offers in development builds only. */
-export interface WorkspaceDevelopmentEntry {
-  labelKey: string;
-  route: (project: { projectId: string; projectName: string }) => RouteSpec;
-}
-
-let developmentEntries: readonly WorkspaceDevelopmentEntry[] = [];
-
-/** Start-up sets these only for builds against the development cloud. */
-export function setWorkspaceDevelopmentEntries(entries: readonly WorkspaceDevelopmentEntry[]): void {
-  developmentEntries = entries;
-}
-
-let openVoiceAssistant: ((context: UiContext, projectId: string) => void) | undefined;
-
-/** The voice assistant the microphone button opens; start-up sets it. */
-export function setWorkspaceVoiceAssistant(
-  open: ((context: UiContext, projectId: string) => void) | undefined,
-): void {
-  openVoiceAssistant = open;
-}
-
-/** What the workspace uses of the platform. */
-export interface WorkspacePagePlatform {
-  lifecycle?: AppLifecycle;
-  notificationPermission?: {
-    status(): PermissionState;
-    request(): Promise<unknown>;
-  };
-}
-
-let pagePlatform: WorkspacePagePlatform = {};
-
-/** Start-up sets the application lifecycle and the notification permission the workspace follows. */
-export function setWorkspacePagePlatform(platform: WorkspacePagePlatform): void {
-  pagePlatform = platform;
-}
 
 /** The workspace whose device page last asked the broker session to connect. */
 let sessionOwner: ProjectWorkspaceSession | undefined;
@@ -172,7 +139,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
   const tour = useGuidedTour();
   const theme = useTheme();
   const { tr } = useTranslation();
-  const platform = props.platform ?? pagePlatform;
+  const platform = props.platform ?? workspacePagePlatform();
   const tourSteps = props.tourSteps ?? storedTourSteps;
 
   const [selected, setSelected] = useState(0);
@@ -249,7 +216,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
   };
 
   const _initializeTabPages = (): ReactNode[] => {
-    const workspaceRoute = () => projectWorkspaceRoute(projectId, projectName);
+    const workspaceRoute = () => projectSmartDashboardRoute(projectId, projectName);
     return [
       <ListOfDeviceFromProject
         key="devices"
@@ -260,7 +227,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
         workspaceRoute={workspaceRoute}
         onBack={navigator.routes.indexOf(route) > 0 ? () => route.close() : undefined}
         drawerExtra={(closeDrawer) =>
-          developmentEntries.map((entry) => (
+          workspaceDevelopmentEntries().map((entry) => (
             <ListItemButton
               key={entry.labelKey}
               onClick={() => {
@@ -439,7 +406,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
         body={body}
       />
       {ready && (
-        <VoiceAssistantEntry onPressed={() => openVoiceAssistant?.({ route, navigator }, projectId)} />
+        <VoiceAssistantEntry onPressed={() => workspaceVoiceAssistant()?.({ route, navigator }, projectId)} />
       )}
     </Box>
   );
@@ -476,8 +443,8 @@ function VoiceAssistantEntry({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-/** The route of a project's workspace. */
-export function projectWorkspaceRoute(projectId: string, projectName: string): RouteSpec {
+/** The route of a project's workspace, once its code is loaded (others open `projectWorkspaceRoute`). */
+export function projectSmartDashboardRoute(projectId: string, projectName: string): RouteSpec {
   return {
     name: 'ProjectSmartDashboard',
     build: () => <ProjectSmartDashboard projectId={projectId} projectName={projectName} />,

@@ -31,7 +31,7 @@ import { navigatorOf, type UiContext } from '../../shell/feedback/UiContext';
 import { tr as translate } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { BackChevronBar } from '../../workspace/FormPageFrame';
-import { projectWorkspaceRoute } from '../../workspace/ProjectSmartDashboard';
+import { projectWorkspaceRoute } from '../../workspace/projectWorkspaceRoute';
 import { findDeviceRow, removeDevice, saveDeviceChanges } from './deviceEdits';
 import { runFirmwareFlow, type FirmwareOrder } from './firmwareUpdate';
 import { EditDeviceSection } from './settingSections';

@@ -17,7 +17,7 @@ import { TavlionNotificationPresenter } from '../../shell/feedback/TavlionNotifi
 import type { UiContext } from '../../shell/feedback/UiContext';
 import { TavlionLoadingState } from '../../shell/components/TavlionStates';
 import { AppTranslation, tr } from '../../shell/i18n/AppTranslation';
-import { projectWorkspaceRoute } from '../../workspace/ProjectSmartDashboard';
+import { projectWorkspaceRoute } from '../../workspace/projectWorkspaceRoute';
 import { wizardPlatformSettings } from './WizardPlatform';
 import { ADD_DEVICE_WIZARD_ROUTE, type AddDeviceWizardArguments } from '../addDeviceRoutes';
 import { DeviceDiscovery } from '../discovery/DeviceDiscovery';
