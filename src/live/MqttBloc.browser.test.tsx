@@ -50,8 +50,10 @@ describe('broker session in the browser', () => {
     await waitFor(() => document.body.textContent!.includes('Successfully connected to the server.'));
 
     bloc.add(deviceCommand('TVRL00000002', 'key1', 'off'));
-    await waitFor(() => events.length >= 2);
-    expect(events).toEqual(['stop TVRL00000002 key1', 'update TVRL00000002 key1=off']);
+    // Other test files share the project: only this relay's events count.
+    const relayEvents = () => events.filter((event) => event.includes(' TVRL00000002 '));
+    await waitFor(() => relayEvents().length >= 2);
+    expect(relayEvents()).toEqual(['stop TVRL00000002 key1', 'update TVRL00000002 key1=off']);
   });
 
   it('the browser reaches no other broker address than the configured host at 8883', async () => {

@@ -2,7 +2,7 @@
 // broker session over a scripted link, the browser lifecycle adapter, and the device page over records in memory.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { EnvironmentFailureCategory, EnvironmentResolution } from '../foundation/AppEnvironment';
 import { Place } from '../foundation/models/Place';
@@ -490,7 +490,9 @@ describe('the device page actions', () => {
     await until(() => snackText() !== '', 'no selection');
     expect(snackText()).toBe('Please select a room');
     await act(async () => selection.selectRoom(rooms[0]!));
-    // Without a registered add-device page: the stand-in, with a way back to the workspace.
+    // Without a registered add-device page (other test files may have registered it in this browser): the
+    // stand-in, with a way back to the workspace.
+    const registered = vi.spyOn(namedRoutes, 'has').mockReturnValue(false);
     await userEvent.click(q('[data-testid="device-section-add"]')!);
     await until(() => q('[data-testid="add-device-stand-in"]') !== null, 'the stand-in');
     expect(world.navigator.routes.map((r) => r.name)).toEqual(['list', ADD_DEVICE_PAGE_ROUTE]);
@@ -500,6 +502,7 @@ describe('the device page actions', () => {
     await act(async () => void world.navigator.pushAndRemoveAll(world.open()));
     await until(loaded, 'the workspace again');
     // Once the page is registered it is opened by name with the selected room.
+    registered.mockRestore();
     const opened: unknown[] = [];
     namedRoutes.register(ADD_DEVICE_PAGE_ROUTE, (args) => {
       opened.push(args);
