@@ -784,7 +784,13 @@ test.describe('scenarios made through the pickers', () => {
       .locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`)
       .getByRole('button', { name: 'Enter' })
       .click();
-    await page.getByTestId('workspace-scenarios').click();
+    await settleWorkspace(page);
+    await page
+      .getByTestId('project-workspace')
+      .getByTestId('tavlion-bottom-bar')
+      .getByRole('button', { name: 'Scenario' })
+      .click();
+    await expect(page.getByTestId('scenario-tab')).toBeVisible();
     await createScenario(page, 'condition', 'Nothing here');
     await page.getByTestId('scenario-add-if').click();
     await page.getByTestId('menu-device-status').click();
