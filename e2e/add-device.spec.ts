@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { admin, devcloud } from './harness.ts';
-import { openSignedIn, refreshPlacesFromCloud, tapDestination, type DevUser } from './dashboard.helpers.ts';
+import { enterProject, openSignedIn, type DevUser } from './dashboard.helpers.ts';
 import { collectLog } from './startup.helpers.ts';
 // The simulated home network of the end-to-end world (its phone is .50).
 const E2E_BRIDGE_NET = '127.0.200';
@@ -20,13 +20,9 @@ async function demoUser(): Promise<DevUser> {
 
 async function openAddDevice(page: Page): Promise<void> {
   await openSignedIn(page, await demoUser());
-  await tapDestination(page, 'Places');
-  await refreshPlacesFromCloud(page);
-  await page
-    .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
-    .getByRole('button', { name: 'Enter' })
-    .click();
-  await page.getByTestId('project-workspace').getByRole('button', { name: 'Add Device' }).click();
+  await enterProject(page, HOME.projectId);
+  // The device page's own action: the section header's add button (the owner, with a room selected).
+  await page.getByTestId('device-section-add').click();
   await expect(page.getByTestId('add-device-page')).toBeVisible();
   await expect(page.getByRole('dialog')).toContainText('Preparing to Add Device');
 }
@@ -72,8 +68,12 @@ test.describe('adding a device', () => {
     await expectAccessible(page, 'add-device page, nearby devices');
 
     await accessPoint.click();
-    // The wizard is built separately; where it is missing the page says so.
-    await expect(page.getByText('Coming soon')).toBeVisible();
+    // The wizard opens for the chosen device; its Back leads to the search again.
+    const wizard = page.getByTestId('wizard-body');
+    await expect(wizard).toBeVisible();
+    await expect(wizard.getByRole('heading', { name: 'TVSAP000000001_ap' })).toBeVisible();
+    await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(wizard).toHaveCount(0);
     await section.getByTestId('nearby-cancel').click();
     await expect(section.getByTestId('nearby-cancel')).toHaveCount(0);
     await expect(section.getByTestId('nearby-card')).toHaveCount(count);
@@ -114,7 +114,7 @@ test.describe('adding a device', () => {
     await expectAccessible(page, 'installation guide, shown');
 
     await guide.getByRole('button', { name: 'Continue to setup' }).click();
-    await expect(page.getByText('Coming soon')).toBeVisible();
+    await expect(page.getByTestId('wizard-body')).toBeVisible();
     expectNoSecrets(lines);
   });
 });

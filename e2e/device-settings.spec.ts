@@ -3,13 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { admin } from './harness.ts';
-import {
-  devUsers,
-  openSignedIn,
-  refreshPlacesFromCloud,
-  runTag,
-  tapDestination,
-} from './dashboard.helpers.ts';
+import { devUsers, enterProject, openSignedIn, runTag } from './dashboard.helpers.ts';
 
 interface DeviceEdit {
   path: string;
@@ -25,25 +19,17 @@ const edits = async (path: string) =>
   (await admin<DeviceEdit[]>('GET', '/__dev/device-edits')).filter((e) => e.path === path);
 
 async function openWorkspace(page: Page, projectId: string): Promise<void> {
-  await tapDestination(page, 'Places');
-  await refreshPlacesFromCloud(page);
-  await page
-    .locator(`[data-testid="project-card"][data-project-id="${projectId}"]`)
-    .getByRole('button', { name: 'Enter' })
-    .click();
-  await expect(page.getByTestId('project-workspace')).toBeVisible();
+  await enterProject(page, projectId);
 }
 
-/** The workspace's device list (its development entry); the device's row when it is there. */
-async function deviceList(page: Page, serial: string) {
-  await page.getByTestId('project-workspace').getByRole('button', { name: 'Device settings' }).click();
-  await expect(page.getByTestId('device-settings')).toBeVisible();
-  return page.locator(`[data-testid="device-settings"] [data-serial="${serial}"]`);
-}
+/** The device's tile on the workspace's grid (its first, when it has several operations). */
+const tile = (page: Page, serial: string) =>
+  page.getByTestId('device-grid').locator(`[data-testid="device-card"][data-serial="${serial}"]`);
 
+/** From the workspace, the device's settings page through its tile's menu. */
 async function openSettings(page: Page, serial: string): Promise<void> {
-  await (await deviceList(page, serial)).click();
-  await page.getByTestId('open-device-setting').click();
+  await tile(page, serial).first().getByTestId('device-more').click();
+  await page.getByRole('menu').locator('[data-value="setting"]').click();
   await expect(page.getByTestId('setting-section')).toHaveCount(6);
 }
 
@@ -94,14 +80,10 @@ test.describe('device settings', () => {
       placeId: `room-${serial}`,
     });
     await page.getByTestId('device-setting').getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('device-settings').getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('device-settings').getByRole('button', { name: 'Back' }).click();
-    const renamed = await deviceList(page, serial);
-    await expect(renamed).toContainText('Study lights');
+    await expect(page.getByTestId('project-workspace')).toBeVisible();
 
     // The SIM receiver number, saved with one "98", then the main shell.
-    await renamed.click();
-    await page.getByTestId('open-device-setting').click();
+    await openSettings(page, serial);
     await entry(page, 'GSM').click();
     const gsm = page.getByTestId('edit-gsm-device');
     await checkAccessible(page, 'SIM card number');
@@ -120,8 +102,7 @@ test.describe('device settings', () => {
     await page.reload();
     await expect(page.getByTestId('smart-dashboard')).toBeVisible();
     await openWorkspace(page, project.projectId);
-    // The workspace stand-in connects the broker session with its scenarios page.
-    await page.getByTestId('workspace-scenarios').click();
+    // The workspace connects the project's broker session on opening.
     await expect
       .poll(async () =>
         (await admin<{ clientId: string; returnCode: number }[]>('GET', '/__dev/broker/connects')).some(
@@ -129,8 +110,6 @@ test.describe('device settings', () => {
         ),
       )
       .toBe(true);
-    await page.goBack();
-    await expect(page.getByTestId('project-workspace')).toBeVisible();
     await openSettings(page, serial);
     await entry(page, 'آپدیت نرم افزاری').click();
     await page.getByTestId('edit-device').getByRole('button', { name: 'Firmware update' }).click();
@@ -169,6 +148,6 @@ test.describe('device settings', () => {
       ProjectCode: project.projectCode,
       DeviceSerial: serial,
     });
-    await expect(await deviceList(page, serial)).toHaveCount(0);
+    await expect(tile(page, serial)).toHaveCount(0);
   });
 });

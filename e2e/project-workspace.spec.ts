@@ -92,14 +92,19 @@ test.describe('the project workspace', () => {
     await expect(page.getByTestId('project-app-bar-title')).toHaveText('Demo home');
   });
 
-  test('add device without the add-device page says so and leads back to the workspace', async ({ page }) => {
+  test("the drawer's add device takes the workspace's place with the add-device page; its Back leads to the places", async ({
+    page,
+  }) => {
     await openDemoHome(page);
     await tapDrawerEntry(page, 'Add Device');
-    const standIn = page.getByTestId('add-device-stand-in');
-    await expect(standIn).toContainText('Coming soon');
+    const addDevice = page.getByTestId('add-device-page');
+    await expect(addDevice).toBeVisible();
     await expect(page.getByTestId('project-workspace')).toHaveCount(0);
-    await standIn.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByTestId('project-workspace')).toHaveCount(1);
-    await expect(page.getByTestId('project-app-bar-title')).toHaveText('Demo home');
+    await expect(page.getByRole('dialog')).toContainText('Preparing to Add Device');
+    await page.getByRole('dialog').getByRole('button', { name: 'Later' }).click();
+    await addDevice.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(addDevice).toHaveCount(0);
+    await expect(page.getByTestId('project-workspace')).toHaveCount(0);
+    await expect(page.getByTestId('project-list')).toBeVisible();
   });
 });

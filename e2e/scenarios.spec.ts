@@ -68,13 +68,18 @@ async function openScenarios(page: Page, user: DevUser, { withDevices = false } 
     // The device page stores the project's rooms and devices, which the scenario device lists read.
     await expect(page.getByTestId('project-workspace').getByTestId('room-dropdown')).toBeVisible();
   }
+  await showScenarioTab(page);
+  await refreshScenarios(page);
+}
+
+/** The workspace's scenarios destination. */
+async function showScenarioTab(page: Page): Promise<void> {
   await page
     .getByTestId('project-workspace')
     .getByTestId('tavlion-bottom-bar')
     .getByRole('button', { name: 'Scenario' })
     .click();
   await expect(page.getByTestId('scenario-tab')).toBeVisible();
-  await refreshScenarios(page);
 }
 
 async function refreshScenarios(page: Page): Promise<void> {
@@ -784,7 +789,8 @@ test.describe('scenarios made through the pickers', () => {
       .locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`)
       .getByRole('button', { name: 'Enter' })
       .click();
-    await page.getByTestId('workspace-scenarios').click();
+    await settleWorkspace(page);
+    await showScenarioTab(page);
     await createScenario(page, 'condition', 'Nothing here');
     await page.getByTestId('scenario-add-if').click();
     await page.getByTestId('menu-device-status').click();

@@ -12,6 +12,8 @@ import {
   voiceFixtures,
   type LabServer,
 } from './voiceLab.helpers.ts';
+import { admin } from './harness.ts';
+import { demoOwner, enterProject, openSignedIn } from './dashboard.helpers.ts';
 
 let server: LabServer;
 let cloud: DevCloudHandle;
@@ -104,5 +106,40 @@ test.describe('the voice assistant sheet with a fake microphone', () => {
     // The microphone is closed, so nothing can be recorded or sent later.
     expect(await liveTracks(page)).toBe(0);
     expect(transcriptions()).toBe(before);
+  });
+});
+
+test.describe('the voice assistant from the workspace', () => {
+  test.describe.configure({ timeout: 90_000 });
+  test.use({ viewport: { width: 420, height: 900 } });
+  const LAMP = { projectCode: 'TVH1001', serial: 'SIMRELAY0001' };
+  const setLamp = (values: Record<string, string>) => admin('POST', '/__dev/devices', { ...LAMP, values });
+  test.afterEach(() => setLamp({ power: 'off' }));
+
+  test("the workspace's voice button opens the sheet; a chip switches the lamp and its tile shows the report", async () => {
+    await setLamp({ power: 'off' });
+    browser = await launchWithMicrophone(voiceFixtures['burst.wav']!);
+    const page = await (await browser.newContext({ viewport: { width: 420, height: 900 } })).newPage();
+    await openSignedIn(page, await demoOwner());
+    await enterProject(page, '9001');
+    await page.getByTestId('room-dropdown').click();
+    await page.getByTestId('room-dropdown-item').filter({ hasText: 'Living room' }).click();
+    const tile = page
+      .getByTestId('device-grid')
+      .locator(`[data-testid="device-card"][data-serial="${LAMP.serial}"]`);
+    await expect(tile.getByTestId('device-card-state')).toHaveText('off');
+
+    const voice = page.getByTestId('project-workspace').getByTestId('workspace-voice');
+    await voice.hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Voice Assistant');
+    await voice.click();
+    const sheet = page.locator('[data-route="tavlion-bottom-sheet"]').getByTestId('voice-sheet');
+    await expect(sheet).toHaveAttribute('data-state', 'clarification', { timeout: 20_000 });
+    await page.getByTestId('voice-chip').filter({ hasText: 'Living room' }).click();
+    await expect(page.getByTestId('voice-outcome')).toHaveText('Command sent');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
+    // The simulated relay's report shows on its device tile.
+    await expect(tile.getByTestId('device-card-state')).toHaveText('on');
   });
 });

@@ -153,6 +153,9 @@ describe('device card', () => {
     expect(q('[data-testid="device-card-busy"]')).not.toBeNull();
 
     const idle = await mountCard(device, entry);
+    // The menu sits beside the card's button, never inside it (a button holding a control is not operable).
+    expect(q('[data-testid="device-card"] [role="button"] [data-testid="menu"]')).toBeNull();
+    expect(q('[data-testid="device-card"] [data-testid="menu"]')).not.toBeNull();
     await act(async () => q('[data-testid="menu"]')!.click());
     expect(idle.onMenu).toHaveBeenCalledTimes(1);
     expect(idle.onTap).not.toHaveBeenCalled();

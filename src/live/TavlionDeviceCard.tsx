@@ -206,9 +206,6 @@ export function TavlionDeviceCard({
       >
         <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
           <DeviceVisual device={device} />
-          <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
-            {busy ? <CircularProgress size={20} data-testid="device-card-busy" /> : menu}
-          </Box>
         </Box>
         <Typography
           variant="titleMedium"
@@ -249,6 +246,10 @@ export function TavlionDeviceCard({
           </Box>
         </Box>
       </CardActionArea>
+      {/* Beside the card's button, not inside it: a button may not hold another control. */}
+      <Box sx={{ position: 'absolute', top: 16, insetInlineEnd: 16 }}>
+        {busy ? <CircularProgress size={20} data-testid="device-card-busy" /> : menu}
+      </Box>
     </Card>
   );
 }

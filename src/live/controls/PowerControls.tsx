@@ -56,6 +56,7 @@ export function PowerButtons(props: ControlProps) {
         <ButtonBase
           data-testid="power-toggle"
           aria-pressed={on}
+          aria-label={on ? texts.names[0] : texts.names[1]}
           onClick={_togglePower}
           sx={{ width: '100%', justifyContent: 'space-between', borderRadius: '12px', p: 0.5 }}
         >
@@ -74,7 +75,10 @@ export function PowerButtons(props: ControlProps) {
               builtIn={<PowerSettingsNewRounded />}
             />
           </Box>
-          <Switch checked={on} tabIndex={-1} sx={{ pointerEvents: 'none' }} />
+          {/* Only a picture of the state: the button around it is the control. */}
+          <Box component="span" aria-hidden inert sx={{ display: 'flex' }}>
+            <Switch checked={on} tabIndex={-1} sx={{ pointerEvents: 'none' }} />
+          </Box>
         </ButtonBase>
       }
     />

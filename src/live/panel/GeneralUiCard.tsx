@@ -6,6 +6,7 @@ import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { navigatorOf, useUiContext } from '../../shell/feedback/UiContext';
 import { StateManagementListLoadedState } from '../StateManagementBloc';
 import { LiveControlsProvider, useLiveHolders, type LiveControlHolders } from '../controls/ControlFrame';
+import { deviceCardTitle } from '../TavlionDeviceCard';
 import { DeviceTileCard } from './DeviceTileCard';
 import { GeneralModalController, type GeneralModalControllerProps } from './GeneralModalController';
 
@@ -36,6 +37,8 @@ export function panelRoute(
   holders: LiveControlHolders,
   props: GeneralModalControllerProps,
   width: number,
+  /** The name the sheet is announced by: the tile's title. */
+  label?: string,
 ): RouteSpec {
   const panel = (
     <LiveControlsProvider value={holders}>
@@ -53,6 +56,7 @@ export function panelRoute(
       slotProps: {
         paper: {
           'data-testid': 'device-panel-sheet',
+          ...(label ? { 'aria-label': label } : {}),
           sx: {
             height: '94dvh',
             width: '100%',
@@ -125,6 +129,7 @@ export function GeneralUiCard(props: GeneralUiCardProps) {
           isOwner: props.isOwner,
         },
         window.innerWidth,
+        deviceCardTitle(row, row.operationGroupName),
       );
       await navigatorOf(context).push(route);
     } finally {

@@ -1,5 +1,5 @@
-// Stands in for the device settings page in development builds: a device of the open project, then its six
-// access-control entries, each opening the editor.
+// A development entry of the workspace: a device of the open project, then its six access-control entries,
+// each opening the editor.
 import { useEffect, useState } from 'react';
 import {
   AppBar,
@@ -20,8 +20,6 @@ import { PlaceCrud } from '../../foundation/stores/PlaceCrud';
 import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
-import { namedRoutes } from '../../lib/navigation/namedRoutes';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../../live/deviceSettingRoute';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { onePerSerial } from './ListOfDeviceForCreateOrDeviceACL';
@@ -73,28 +71,6 @@ function DeviceAccessEntries({ projectId }: { projectId: string }) {
       </AppBar>
       {chosen && project ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
-          <Button
-            data-testid="open-device-setting"
-            variant="contained"
-            onClick={() =>
-              void navigator.push(
-                namedRoutes.build<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, {
-                  deviceId: chosen.deviceId ?? '',
-                  deviceSerial: chosen.deviceSerial,
-                  sendRequestBySMSGateway: chosen.sendRequestBySMSGateway ?? false,
-                  operationId: chosen.operationId,
-                  operationName: chosen.operationName ?? '',
-                  placeId: chosen.placeId,
-                  projectCode: project.projectCode ?? '',
-                  projectId,
-                  projectName: project.projectName ?? '',
-                  tag: '',
-                }),
-              )
-            }
-          >
-            {tr('device_settings')}
-          </Button>
           {ACCESS_ENTRY_TYPES.map((targetType) => (
             <Button
               key={targetType}
