@@ -54,6 +54,13 @@ async function openSheet({
   return { h, lifecycle, microphone, sheet, text: () => sheet().textContent ?? '', closed: () => closed };
 }
 
+/** Lets the sheet settle until `check` holds (or 3 s pass, and the assertion after it tells what differs). */
+async function settleUntil(check: () => boolean): Promise<void> {
+  const end = Date.now() + 3_000;
+  do await act(async () => settle(20));
+  while (!check() && Date.now() < end);
+}
+
 const button = (name: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
 
@@ -65,7 +72,7 @@ describe('the voice assistant sheet', () => {
     expect(s.text()).toContain('00:00 / 00:15');
     s.h.replyTranscribe(async () => transcribeReply(clarifyRooms('s1')));
     await s.h.levels(...SPOKEN_COMMAND);
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'clarification');
     expect(s.sheet().dataset.state).toBe('clarification');
     const chips = [...s.sheet().querySelectorAll('[data-testid="voice-chip"]')].map((c) => c.textContent);
     expect(chips).toEqual(['Living room', 'Bedroom']);
@@ -108,7 +115,7 @@ describe('the voice assistant sheet', () => {
     const s = await openSheet();
     s.h.replyTranscribe(async () => transcribeReply(data, false, envelope));
     await s.h.levels(...SPOKEN_COMMAND);
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'error');
     expect(s.sheet().dataset.state).toBe('error');
     expect(s.sheet().querySelector('[data-testid="voice-error"]')!.textContent).toBe(text);
   });
@@ -120,7 +127,7 @@ describe('the voice assistant sheet', () => {
     expect(s.sheet().querySelector('[data-testid="voice-settings-hint"]')).not.toBeNull();
     s.h.state.permission = VoiceMicPermissionResult.granted;
     await act(async () => s.microphone.change('granted'));
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'readyToRecord');
     expect(s.sheet().dataset.state).toBe('readyToRecord');
     expect(s.text()).toContain('Speak now');
     expect(s.h.audio.starts).toEqual([]);
@@ -130,7 +137,7 @@ describe('the voice assistant sheet', () => {
     const s = await openSheet();
     s.h.replyTranscribe(async () => Promise.reject(new Error('offline')));
     await s.h.levels(...SPOKEN_COMMAND);
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().querySelector('[data-testid="voice-error"]') !== null);
     expect(s.sheet().querySelector('[data-testid="voice-error"]')!.textContent).toBe('Network error');
     expect(await s.h.folder.list()).toHaveLength(1);
     await userEvent.click(button('Cancel'));
@@ -144,7 +151,7 @@ describe('the voice assistant sheet', () => {
     const s = await openSheet({ permission: VoiceMicPermissionResult.denied });
     s.h.state.permission = VoiceMicPermissionResult.granted;
     await userEvent.click(button('Retry'));
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'readyToRecord');
     expect(s.sheet().dataset.state).toBe('readyToRecord');
     expect(s.h.audio.starts).toEqual([]);
   });
@@ -153,7 +160,7 @@ describe('the voice assistant sheet', () => {
     const s = await openSheet();
     await s.h.levels([-60, 4], [-20, 6]);
     await act(async () => s.lifecycle.set('paused'));
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'readyToRecord');
     expect(s.sheet().dataset.state).toBe('readyToRecord');
     expect(s.h.sent).toEqual([]);
     expect(await s.h.folder.list()).toEqual([]);
@@ -165,7 +172,7 @@ describe('the voice assistant sheet', () => {
       transcribeReply({ ...clarifyRooms('s1'), candidatePlaces: [], waitingFor: 2 }),
     );
     await s.h.levels(...SPOKEN_COMMAND);
-    await act(async () => settle(20));
+    await settleUntil(() => s.sheet().dataset.state === 'clarification');
     expect(s.sheet().dataset.state).toBe('clarification');
     expect(s.sheet().querySelectorAll('[data-testid="voice-chip"]')).toHaveLength(0);
     expect(s.text()).not.toContain('Choose an option');
