@@ -45,21 +45,17 @@ function useMenuColours() {
   return { scheme, dark, border: dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.06)', blend };
 }
 
-function ActionTile({
-  icon,
-  title,
-  subtitle,
-  enabled,
-  onTap,
-  testId,
-}: {
+/** One entry of a menu: its icon, texts, whether it takes a tap, and what the tap does. */
+interface MenuEntryProps {
   icon: ReactNode;
   title: string;
   subtitle?: string;
   enabled: boolean;
   onTap: () => void;
   testId: string;
-}) {
+}
+
+function ActionTile({ icon, title, subtitle, enabled, onTap, testId }: MenuEntryProps) {
   const { scheme, dark, border, blend } = useMenuColours();
   return (
     <Card
@@ -246,21 +242,7 @@ function LeadingIcon({ enabled, children }: { enabled: boolean; children: ReactN
   );
 }
 
-function MenuTile({
-  icon,
-  title,
-  subtitle,
-  enabled,
-  onTap,
-  testId,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
+function MenuTile({ icon, title, subtitle, enabled, onTap, testId }: MenuEntryProps) {
   const { scheme, dark, border, blend } = useMenuColours();
   return (
     <ListItemButton
