@@ -10,7 +10,7 @@ import { paymentWalletRoute } from '../app/pages';
 import { UserApi } from '../cloud/UserApi';
 import { ADD_DEVICE_PAGE_ROUTE, type AddDevicePageArguments } from '../devices/addDeviceRoutes';
 import { AppEnvironment } from '../foundation/AppEnvironment';
-import { useBlocState } from '../lib/bloc';
+import { useBlocSelector, useBlocState } from '../lib/bloc';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
 import { namedRoutes } from '../lib/navigation/namedRoutes';
@@ -159,7 +159,11 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
     return page;
   });
   const state = useBlocState(model);
-  const live = useBlocState(stateManagementBloc);
+  // Only whether the live list is loaded: the tiles follow their own entries.
+  const liveLoaded = useBlocSelector(
+    stateManagementBloc,
+    (live) => live instanceof StateManagementListLoadedState,
+  );
 
   const pendingHost = (): PendingAccessHost => ({
     projectCode: model.state.project?.projectCode ?? '',
@@ -257,7 +261,7 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
         <TavlionLoadingState label={tr('Loading')} />
       </Box>
     );
-  } else if (!(live instanceof StateManagementListLoadedState)) {
+  } else if (!liveLoaded) {
     content = (
       <TavlionErrorState
         title={tr('attention')}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
-import { Cubit, useBlocState } from '../../lib/bloc';
+import { Cubit, useBlocSelector, useBlocState } from '../../lib/bloc';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { navigatorOf, useUiContext } from '../../shell/feedback/UiContext';
 import { StateManagementListLoadedState } from '../StateManagementBloc';
@@ -96,7 +96,12 @@ export function panelRoute(
 /** The dashboard tile of one device operation without a page of its own; a tap opens the control panel. */
 export function GeneralUiCard(props: GeneralUiCardProps) {
   const holders = useLiveHolders();
-  const state = useBlocState(holders.stateManagementBloc);
+  // The tile's own entry: a change of another entry leaves it as it is.
+  const entry = useBlocSelector(holders.stateManagementBloc, (state) =>
+    state instanceof StateManagementListLoadedState
+      ? state.list.find((e) => e.matches(props.deviceSerial, props.operationName ?? ''))
+      : undefined,
+  );
   const { selectedRoomId } = useBlocState(holders.roomSelection ?? NO_ROOM);
   const context = useUiContext();
   const [opening, setOpening] = useState(false);
@@ -107,8 +112,6 @@ export function GeneralUiCard(props: GeneralUiCardProps) {
     return () => void (mounted.current = false);
   }, []);
 
-  if (!(state instanceof StateManagementListLoadedState)) return null;
-  const entry = state.list.find((e) => e.matches(props.deviceSerial, props.operationName ?? ''));
   if (!entry) return null;
   const row = entry.deviceindex as ProjectDevice;
 

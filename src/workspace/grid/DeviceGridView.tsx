@@ -31,6 +31,12 @@ export function DeviceGridView({ model }: DeviceGridViewProps) {
     return byKey;
   }, [live]);
 
+  // One value while the holders stay: a new one would re-render every tile below on each live change.
+  const holders = useMemo(
+    () => ({ stateManagementBloc: model.stateManagementBloc, mqttBloc: model.session }),
+    [model.stateManagementBloc, model.session],
+  );
+
   const entryOf = (row: ProjectDevice) =>
     index.get(liveIndexKey(row.deviceSerial, row.operationName)) ??
     new DeviceStates<ProjectDevice>({
@@ -40,7 +46,7 @@ export function DeviceGridView({ model }: DeviceGridViewProps) {
     });
 
   return (
-    <LiveControlsProvider value={{ stateManagementBloc: model.stateManagementBloc, mqttBloc: model.session }}>
+    <LiveControlsProvider value={holders}>
       <TavlionResponsiveBuilder
         builder={(size, { maxWidth }) => {
           const columns = gridColumns(size, maxWidth);

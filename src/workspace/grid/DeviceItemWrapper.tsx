@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import type { DeviceStates } from '../../live/DeviceStates';
 import { GeneralUiCard } from '../../live/panel/GeneralUiCard';
@@ -19,7 +20,7 @@ export interface DeviceItemWrapperProps {
  * The tile of one grid row, chosen by its interface type: the RGB strip ("3"), the curtain ("30"), else the
  * general tile. The wrapper takes no box of its own: a tile that draws nothing leaves no gap in the grid.
  */
-export function DeviceItemWrapper({
+export const DeviceItemWrapper = memo(function DeviceItemWrapper({
   row,
   isOwner,
   projectId,
@@ -42,4 +43,4 @@ export function DeviceItemWrapper({
       <Tile {...props} />
     </div>
   );
-}
+});
