@@ -6,7 +6,11 @@ import { namedRoutes } from '../lib/navigation/namedRoutes';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { navigatorOf, type UiContext } from '../shell/feedback/UiContext';
 import { tr } from '../shell/i18n/AppTranslation';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from './deviceSettingRoute';
+import {
+  DEVICE_SETTING_ROUTE,
+  deviceSettingArgumentsOf,
+  type DeviceSettingArguments,
+} from './deviceSettingRoute';
 import {
   UpdateAndSendStatusOfDevice,
   type CommandPublisher,
@@ -68,18 +72,14 @@ export async function updateCurrentValueOfItem(
       if ((device.receiverNumber ?? '').trim() === '') {
         services.toastWarning(tr('message_receiver_number'));
         if (await services.isOwner(projectId)) {
-          services.openDeviceSetting(context, {
-            deviceId: device.deviceId ?? '',
-            deviceSerial: device.deviceSerial,
-            sendRequestBySMSGateway: device.sendRequestBySMSGateway ?? false,
-            operationId: device.operationId,
-            operationName: device.operationName ?? '',
-            placeId: device.placeId,
-            projectCode,
-            projectId,
-            projectName,
-            tag: 'Gsm1',
-          });
+          services.openDeviceSetting(
+            context,
+            deviceSettingArgumentsOf(
+              device,
+              { projectCode, projectId, projectName },
+              { tag: 'Gsm1', sendRequestBySMSGateway: device.sendRequestBySMSGateway ?? false },
+            ),
+          );
         }
         return false;
       }

@@ -17,7 +17,11 @@ import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { namedRoutes } from '../lib/navigation/namedRoutes';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../live/deviceSettingRoute';
+import {
+  DEVICE_SETTING_ROUTE,
+  deviceSettingArgumentsOf,
+  type DeviceSettingArguments,
+} from '../live/deviceSettingRoute';
 
 /** The sensor readings that get a tile, by interface type. */
 const READINGS: Record<string, typeof DeviceThermostatRounded> = {
@@ -70,18 +74,18 @@ export function ListOfSensorTempInProject(props: ListOfSensorTempInProjectProps)
     }
     if (!row.operationName) return;
     void navigator.push(
-      namedRoutes.build<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, {
-        deviceId: String(row.deviceId ?? ''),
-        deviceSerial: row.deviceSerial,
-        sendRequestBySMSGateway: false,
-        operationId: row.operationId,
-        operationName: row.operationName,
-        placeId: row.placeId,
-        projectCode: props.project.projectCode ?? '',
-        projectId: props.projectId,
-        projectName: props.projectName,
-        tag: '0',
-      }),
+      namedRoutes.build<DeviceSettingArguments>(
+        DEVICE_SETTING_ROUTE,
+        deviceSettingArgumentsOf(
+          row,
+          {
+            projectCode: props.project.projectCode ?? '',
+            projectId: props.projectId,
+            projectName: props.projectName,
+          },
+          { tag: '0', sendRequestBySMSGateway: false },
+        ),
+      ),
     );
   };
 

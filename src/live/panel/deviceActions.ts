@@ -6,7 +6,11 @@ import { TavlionErrorPresenter } from '../../shell/feedback/TavlionErrorPresente
 import { TavlionErrorKind, TavlionUserError } from '../../shell/feedback/TavlionUserError';
 import { isShown, navigatorOf, type UiContext } from '../../shell/feedback/UiContext';
 import { tr } from '../../shell/i18n/AppTranslation';
-import { DEVICE_SETTING_ROUTE, type DeviceSettingArguments } from '../deviceSettingRoute';
+import {
+  DEVICE_SETTING_ROUTE,
+  deviceSettingArgumentsOf,
+  type DeviceSettingArguments,
+} from '../deviceSettingRoute';
 
 /** The project a device action works in. */
 export interface ProjectOfDevice {
@@ -51,18 +55,14 @@ export function openDeviceSetting(
     return;
   }
   void navigatorOf(context).push(
-    namedRoutes.build<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, {
-      deviceId: String(row.deviceId ?? ''),
-      deviceSerial: row.deviceSerial,
-      sendRequestBySMSGateway: supportsSms(row),
-      operationId: row.operationId,
-      operationName: row.operationName ?? '',
-      placeId: row.placeId,
-      projectCode: project.projectCode,
-      projectId: project.projectId,
-      projectName: project.projectName,
-      tag: '',
-    }),
+    namedRoutes.build<DeviceSettingArguments>(
+      DEVICE_SETTING_ROUTE,
+      deviceSettingArgumentsOf(
+        row,
+        { projectCode: project.projectCode, projectId: project.projectId, projectName: project.projectName },
+        { tag: '', sendRequestBySMSGateway: supportsSms(row) },
+      ),
+    ),
   );
 }
 
