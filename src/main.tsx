@@ -1,3 +1,5 @@
+// First, so that the secure store's database opens while the rest of the code is evaluated.
+import { appSecureStore } from './platform/web/earlySecureStore';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
@@ -22,7 +24,6 @@ import { MemoryByteFiles } from './platform/memory/MemoryByteFiles';
 import { registerAppServiceWorker } from './platform/web/appServiceWorker';
 import { FetchHttpTransport } from './platform/web/FetchHttpTransport';
 import { HeicImageConverter } from './platform/web/HeicImageConverter';
-import { IdbSecureStore } from './platform/web/IdbSecureStore';
 import { OpfsByteFiles } from './platform/web/OpfsByteFiles';
 import {
   WebLocalNotifications,
@@ -206,7 +207,7 @@ async function main(container: HTMLElement): Promise<void> {
   ProfileRoutes.configure({ invitations: invitationsRoute, paymentHistory: paymentHistoryRoute });
 
   const started = await runStartup({
-    secureStore: new IdbSecureStore(),
+    secureStore: appSecureStore,
     documents: storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(),
     localNotifications,
     pushMessaging,

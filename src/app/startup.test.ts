@@ -8,6 +8,7 @@ import {
 import { BoxStore } from '../foundation/box/BoxStore';
 import { SecureStorageMigrationStatus } from '../foundation/SecureStorageMigrator';
 import { Log } from '../foundation/log';
+import { TokenManager } from '../foundation/TokenManager';
 import { testEnvironment } from '../cloud/testing';
 import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
 import {
@@ -151,10 +152,27 @@ describe('runStartup', () => {
     expect(result.locale).toBe('fa_IR');
   });
 
+  it("reads the session token once, alongside the migration, for the splash screen's first question", async () => {
+    const { platform, store } = rig({ stored: { user_token: 'tok' } });
+    await runStartup(platform);
+    expect(store.keysOf('read').filter((key) => key === 'user_token')).toHaveLength(1);
+    expect(await TokenManager.getToken()).toBe('tok');
+    expect(store.keysOf('read').filter((key) => key === 'user_token')).toHaveLength(1);
+  });
+
+  it('when the migration needs a retry, the token is read again after it', async () => {
+    const { platform, store } = rig({ stored: { user_token: 'before' } });
+    store.failAlways('write');
+    await runStartup(platform);
+    store.heal();
+    await store.write('user_token', 'after');
+    expect(await TokenManager.getToken()).toBe('after');
+  });
+
   it('a failing preference read gives the system theme and Persian', async () => {
     const { platform, store } = rig({ stored: { ui_theme_mode: 'light', lang: 'en' } });
-    // The migration reads twice and writes; the theme read is the third read.
-    store.failOn('read', 3);
+    // The migration's two reads and the token read come first; the theme read is the fourth.
+    store.failOn('read', 4);
     const result = await runStartup(platform);
     expect(result.migrationResult.canContinue).toBe(true);
     expect(result).toMatchObject({ themeMode: 'system', locale: 'fa_IR' });

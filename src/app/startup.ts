@@ -192,36 +192,28 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
   urlOpener = platform.urlLauncher;
   debugLog(`${TAG}platform bindings initialized (SecureStorage.configure) done at ${ms()}ms`);
 
-  const migrationResult = await SecureStorageMigrator.migrate();
+  const migrating = SecureStorageMigrator.migrate();
+  // The splash screen's first question is the session token, which the migration never rewrites: its read
+  // starts with the migration and is used only when the migration succeeds.
+  const dropTokenRead = TokenManager.readTokenAhead();
+  const migrationResult = await migrating;
   debugLog(`${TAG}SecureStorageMigrator.migrate() done at ${ms()}ms`);
 
   const environment = (platform.resolveEnvironment ?? AppEnvironment.resolveOnce)();
   debugLog(`${TAG}AppEnvironment.resolveOnce() done at ${ms()}ms, isValid=${environment.isValid}`);
   platform.onEnvironmentResolved?.(environment);
 
-  let storedTheme: string | null = null;
-  let storedLang: string | null = null;
-  let preferencesRead = false;
-  if (migrationResult.status !== SecureStorageMigrationStatus.retryRequired) {
-    try {
-      [storedTheme, storedLang] = await Promise.all([
-        SecureStorage.store.read(THEME_MODE_KEY),
-        TokenManager.getLang(),
-      ]);
-      preferencesRead = true;
-    } catch {
-      storedTheme = null;
-      storedLang = null;
-    }
-  }
-  const themeMode = themeModeFrom(storedTheme);
-  // Onboarding picks the first language by the browser's when none is stored; starting in it spares a switch.
-  // When the preferences could not be read, start-up keeps to Persian.
-  const locale = localeFrom(
-    platform.deviceLanguageTag && preferencesRead
-      ? startingLanguage(storedLang, platform.deviceLanguageTag())
-      : storedLang,
-  );
+  // The stored theme and language are read while the steps below run, and awaited before the hand-over.
+  // Absent when they could not be read, or were not read because the migration needs a retry.
+  const preferences: Promise<{ theme: string | null; lang: string | null } | undefined> =
+    migrationResult.status !== SecureStorageMigrationStatus.retryRequired
+      ? Promise.all([SecureStorage.store.read(THEME_MODE_KEY), TokenManager.getLang()]).then(
+          ([theme, lang]) => ({ theme, lang }),
+          () => undefined,
+        )
+      : Promise.resolve(undefined);
+  // The splash screen migrates again before it reads the token.
+  if (migrationResult.status === SecureStorageMigrationStatus.retryRequired) dropTokenRead();
 
   try {
     await _initializeLocalNotifications(platform.localNotifications);
@@ -259,6 +251,16 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
   } catch {
     // Browsers refuse the lock outside an installed or full-screen app.
   }
+
+  const stored = await preferences;
+  const themeMode = themeModeFrom(stored?.theme);
+  // Onboarding picks the first language by the browser's when none is stored; starting in it spares a switch.
+  // When the preferences could not be read, start-up keeps to Persian.
+  const locale = localeFrom(
+    platform.deviceLanguageTag && stored
+      ? startingLanguage(stored.lang, platform.deviceLanguageTag())
+      : stored?.lang,
+  );
 
   debugLog(`${TAG}MyApp start called at ${ms()}ms (main() total so far)`);
   return { themeMode, locale, migrationResult, environment, pushMessaging };

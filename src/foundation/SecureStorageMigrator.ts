@@ -53,8 +53,11 @@ function parseVersion(text: string): number | undefined {
 async function _migrate(): Promise<SecureStorageMigrationResult> {
   try {
     const store = SecureStorage.store;
-    const version = parseVersion((await store.read(SCHEMA_VERSION_KEY)) ?? '');
-    const state = await store.read(MIGRATION_STATE_KEY);
+    const [storedVersion, state] = await Promise.all([
+      store.read(SCHEMA_VERSION_KEY),
+      store.read(MIGRATION_STATE_KEY),
+    ]);
+    const version = parseVersion(storedVersion ?? '');
     if (version !== undefined && version > CURRENT_SCHEMA) {
       _log(SecureStorageMigrationStatus.newerSchemaPreserved);
       return SecureStorageMigrationResult.newerSchemaPreserved;

@@ -79,6 +79,64 @@ describe('TokenManager.getToken', () => {
   });
 });
 
+describe('TokenManager.readTokenAhead', () => {
+  const tokenReads = (from: MemorySecureStore) =>
+    from.keysOf('read').filter((key) => key === 'user_token').length;
+
+  it('the next getToken takes the read once, with its usual lines; the one after reads again', async () => {
+    const from = new MemorySecureStore({ user_token: 'tok' });
+    SecureStorage.configure(from);
+    TokenManager.readTokenAhead();
+    expect(tokenReads(from)).toBe(1);
+    expect(await TokenManager.getToken()).toBe('tok');
+    expect(tokenReads(from)).toBe(1);
+    expect(diag()).toEqual([
+      'TAVLION_TOKEN_DIAG: secureStorage.read START',
+      'TAVLION_TOKEN_DIAG: secureStorage.read END durationMs=0 hasValue=true',
+      'TAVLION_TOKEN_DIAG: total durationMs=0',
+    ]);
+    expect(await TokenManager.getToken()).toBe('tok');
+    expect(tokenReads(from)).toBe(2);
+  });
+
+  it.each([
+    ['a token saved in between', async () => TokenManager.saveToken('newer')],
+    ['a sign-out in between', async () => TokenManager.clearLocalSession()],
+  ])('%s is what getToken returns', async (_, change) => {
+    SecureStorage.configure(new MemorySecureStore({ user_token: 'tok' }));
+    TokenManager.readTokenAhead();
+    await change();
+    const expected = await SecureStorage.store.read('user_token');
+    expect(await TokenManager.getToken()).toBe(expected);
+    expect(expected).not.toBe('tok');
+  });
+
+  it('is not taken from another store, nor once dropped', async () => {
+    SecureStorage.configure(new MemorySecureStore({ user_token: 'old' }));
+    TokenManager.readTokenAhead();
+    SecureStorage.configure(new MemorySecureStore({ user_token: 'other' }));
+    expect(await TokenManager.getToken()).toBe('other');
+
+    const from = new MemorySecureStore({ user_token: 'tok' });
+    SecureStorage.configure(from);
+    const drop = TokenManager.readTokenAhead();
+    await from.write('user_token', 'written elsewhere');
+    drop();
+    expect(await TokenManager.getToken()).toBe('written elsewhere');
+  });
+
+  it('a failed read is reported by the getToken that takes it; the next one reads again', async () => {
+    const from = new MemorySecureStore({ user_token: 'tok' }).failOn('read', 1);
+    SecureStorage.configure(from);
+    TokenManager.readTokenAhead();
+    await expect(TokenManager.getToken()).rejects.toThrow(/Injected/);
+    expect(diag()[1]).toBe(
+      'TAVLION_TOKEN_DIAG: secureStorage.read THREW durationMs=0 exceptionType=SecureStoreFault',
+    );
+    expect(await TokenManager.getToken()).toBe('tok');
+  });
+});
+
 describe('TokenManager writes', () => {
   it('swallows a failed token write after logging it', async () => {
     store.failAlways('write');

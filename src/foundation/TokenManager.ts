@@ -2,6 +2,7 @@ import type { Route, RouteSpec } from '../lib/navigation/Navigator';
 import { appNavigator } from '../lib/navigation/appNavigator';
 import { SecureStorage } from './SecureStorage';
 import { debugLog, errorTypeName, stopwatch } from './log';
+import type { SecureStore } from '../platform/ports';
 
 export const TOKEN_KEY = 'user_token';
 export const USER_CODE_KEY = 'userCode';
@@ -33,7 +34,21 @@ let signInRoute: (() => RouteSpec) | undefined;
 
 const store = () => SecureStorage.store;
 const read = (key: string) => store().read(key);
-const write = (key: string, value: string) => store().write(key, value);
+
+/** A token read started ahead of the first getToken, with the store it reads from. */
+let tokenAhead: { from: SecureStore; value: Promise<string | null> } | undefined;
+
+const write = (key: string, value: string) => {
+  if (key === TOKEN_KEY) tokenAhead = undefined;
+  return store().write(key, value);
+};
+
+/** The read started ahead, once, if it is from the store in use; otherwise a read now. */
+function takeTokenRead(): Promise<string | null> {
+  const ahead = tokenAhead;
+  tokenAhead = undefined;
+  return ahead && ahead.from === store() ? ahead.value : read(TOKEN_KEY);
+}
 
 async function deleteProjectSecrets(): Promise<void> {
   const keys = Object.keys(await store().readAll());
@@ -66,12 +81,28 @@ export const TokenManager = {
     return signInRoute();
   },
 
+  /**
+   * Starts reading the token so that the next getToken finds it read (start-up calls it while the rest of
+   * start-up runs). getToken uses it once; a token write in between, or the returned function, drops it.
+   */
+  readTokenAhead(): () => void {
+    const from = store();
+    const value = from.read(TOKEN_KEY);
+    // A failure is getToken's to report, when it takes the read.
+    value.catch(() => undefined);
+    const ahead = { from, value };
+    tokenAhead = ahead;
+    return () => {
+      if (tokenAhead === ahead) tokenAhead = undefined;
+    };
+  },
+
   async getToken(): Promise<string | null> {
     const total = stopwatch();
     const readTime = stopwatch();
     debugLog(`${DIAG}secureStorage.read START`);
     try {
-      const token = await read(TOKEN_KEY);
+      const token = await takeTokenRead();
       debugLog(
         `${DIAG}secureStorage.read END durationMs=${readTime()} hasValue=${token !== null && token !== ''}`,
       );

@@ -48,12 +48,19 @@ export interface DashboardHomeProps {
   onOpenPlaces: () => void;
   /** Where the page reads from; the record stores unless told. */
   data?: WorkspaceLocalData;
+  /** Called once, when the first load has ended (content or an error is shown). */
+  onSettled?: () => void;
 }
 
 const GAP = 16;
 
 /** The home tab: greeting, counters, quick actions and the first places by name. */
-export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }: DashboardHomeProps) {
+export function DashboardHome({
+  ref,
+  onOpenPlaces,
+  onSettled,
+  data = storedWorkspaceData,
+}: DashboardHomeProps) {
   const route = useMaybeRoute();
   const ui = useUiContext();
   const mounted = useRef(false);
@@ -82,6 +89,13 @@ export function DashboardHome({ ref, onOpenPlaces, data = storedWorkspaceData }:
       mounted.current = false;
     };
   }, [cubit]);
+
+  const settled = useRef(false);
+  useEffect(() => {
+    if (state.loading || settled.current) return;
+    settled.current = true;
+    onSettled?.();
+  }, [state.loading, onSettled]);
 
   const navigator = navigatorOf(ui);
   const opening = useRef(false);

@@ -1,5 +1,6 @@
 import { Component, Suspense, use, useState, type ReactNode } from 'react';
 import type { RouteSpec } from './Navigator';
+import { runWhenIdle } from '../idle';
 
 /** A route factory whose page module loads on first use; `prefetch` starts that load early. */
 export type LazyRouteFactory<A extends unknown[]> = ((...args: A) => RouteSpec) & {
@@ -36,9 +37,7 @@ export function prefetchRoute(name: string): void {
 
 /** Prefetches the pages once the browser is idle (or soon, where it has no idle callback). */
 export function prefetchRoutesWhenIdle(names: readonly string[]): void {
-  const run = () => names.forEach(prefetchRoute);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
+  runWhenIdle(() => names.forEach(prefetchRoute), 3000);
 }
 
 class LoadFailureBoundary extends Component<{ retry: () => void; children: ReactNode }, { failed: boolean }> {

@@ -63,6 +63,11 @@ export class IdbSecureStore implements SecureStore {
     await db.clear('values');
   }
 
+  /** Starts opening the database and its key ahead of the first call; a failure is left for that call. */
+  warm(): void {
+    this.open().catch(() => undefined);
+  }
+
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
     const opened = this.opened;

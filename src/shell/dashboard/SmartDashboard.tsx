@@ -13,6 +13,12 @@ import { useTranslation } from '../i18n/useTranslation';
 import { TavlionAdaptiveAppShell } from '../layout/TavlionAdaptiveAppShell';
 import type { TavlionNavigationDestination } from '../layout/TavlionNavigationDestination';
 import { TabActiveContext } from './pageScroll';
+import { runWhenIdle } from '../../lib/idle';
+
+/** How long the places tab waits for an idle moment after the home tab settled. */
+const PLACES_BUILD_LIMIT_MS = 1000;
+/** How long the places tab waits for the home tab's first load. */
+const HOME_SETTLE_LIMIT_MS = 3000;
 
 /** The main navigation shell: the home tab and the places tab, both kept alive. */
 export function SmartDashboard() {
@@ -21,6 +27,8 @@ export function SmartDashboard() {
   const [selected, setSelected] = useState(0);
   const selectedRef = useRef(0);
   const homeKey = useRef<DashboardHomeState>(null);
+  const [placesBuilt, setPlacesBuilt] = useState(false);
+  const [homeSettled, setHomeSettled] = useState(false);
 
   // The profile is the page the shell most often opens next; its code loads once the browser is idle.
   useEffect(() => prefetchRoutesWhenIdle(['my-profile']), []);
@@ -30,16 +38,35 @@ export function SmartDashboard() {
       if ((route && !route.isActive) || index === selectedRef.current) return;
       selectedRef.current = index;
       setSelected(index);
+      if (index === 1) setPlacesBuilt(true);
       if (index === 0) void homeKey.current?._loadDashboard();
     },
     [route],
   );
 
+  // The places tab is built once the home tab has shown its first content and the browser is idle (or when
+  // it is chosen first), so that it does not slow the home tab's start; then it stays built.
+  useEffect(() => {
+    if (placesBuilt) return;
+    if (!homeSettled) {
+      // A home tab that never settles (its page covered at once) holds the places tab back only so long.
+      const timer = setTimeout(() => setHomeSettled(true), HOME_SETTLE_LIMIT_MS);
+      return () => clearTimeout(timer);
+    }
+    return runWhenIdle(() => setPlacesBuilt(true), PLACES_BUILD_LIMIT_MS);
+  }, [homeSettled, placesBuilt]);
+
   // Built once: switching tabs neither recreates nor reloads a page.
-  const [pages] = useState<ReactNode[]>(() => [
-    <DashboardHome key="home" ref={homeKey} onOpenPlaces={() => _selectDestination(1)} />,
-    <ListOfProject key="places" inShell />,
-  ]);
+  const [home] = useState<ReactNode>(() => (
+    <DashboardHome
+      key="home"
+      ref={homeKey}
+      onOpenPlaces={() => _selectDestination(1)}
+      onSettled={() => setHomeSettled(true)}
+    />
+  ));
+  const [places] = useState<ReactNode>(() => <ListOfProject key="places" inShell />);
+  const pages = [home, placesBuilt ? places : null];
 
   const destinations: TavlionNavigationDestination[] = [
     { icon: <HomeOutlined />, selectedIcon: <HomeRounded />, label: tr('dashboardHome') },
