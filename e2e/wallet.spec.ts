@@ -152,9 +152,10 @@ test('without a stored phone number the top-up leads to sign-in', async ({ page 
     masterUserCode: user.userCode,
   });
   await openSignedIn(page, user);
-  await writeSecure(page, 'phonenumber', '');
   await tapDestination(page, 'Places');
   await refreshPlacesFromCloud(page);
+  // Emptied once the places tab is shown: that tab checks the phone number when it is built.
+  await writeSecure(page, 'phonenumber', '');
   await page
     .locator(`[data-testid="project-card"][data-project-id="${project.projectId}"]`)
     .getByRole('button', { name: 'Enter' })
