@@ -1,6 +1,5 @@
 import { Component, Suspense, use, useState, type ReactNode } from 'react';
 import type { RouteSpec } from './Navigator';
-import { runWhenIdle } from '../idle';
 
 /** A route factory whose page module loads on first use; `prefetch` starts that load early. */
 export type LazyRouteFactory<A extends unknown[]> = ((...args: A) => RouteSpec) & {
@@ -33,11 +32,6 @@ const declared = new Map<string, () => Promise<void>>();
 /** Starts loading the page declared under `name`, if one is; a failure is left for the page to show. */
 export function prefetchRoute(name: string): void {
   void declared.get(name)?.();
-}
-
-/** Prefetches the pages once the browser is idle (or soon, where it has no idle callback). */
-export function prefetchRoutesWhenIdle(names: readonly string[]): void {
-  runWhenIdle(() => names.forEach(prefetchRoute), 3000);
 }
 
 class LoadFailureBoundary extends Component<{ retry: () => void; children: ReactNode }, { failed: boolean }> {

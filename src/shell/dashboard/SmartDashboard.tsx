@@ -6,7 +6,7 @@ import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import HomeWorkRounded from '@mui/icons-material/HomeWorkRounded';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { useMaybeRoute } from '../../lib/navigation/NavigatorHost';
-import { prefetchRoutesWhenIdle } from '../../lib/navigation/lazyRoute';
+import { prefetchRoute } from '../../lib/navigation/lazyRoute';
 import { DashboardHome, type DashboardHomeState } from '../../workspace/DashboardHome';
 import { ListOfProject } from '../../workspace/ListOfProject';
 import { useTranslation } from '../i18n/useTranslation';
@@ -30,9 +30,6 @@ export function SmartDashboard() {
   const [placesBuilt, setPlacesBuilt] = useState(false);
   const [homeSettled, setHomeSettled] = useState(false);
 
-  // The profile is the page the shell most often opens next; its code loads once the browser is idle.
-  useEffect(() => prefetchRoutesWhenIdle(['my-profile']), []);
-
   const _selectDestination = useCallback(
     (index: number) => {
       if ((route && !route.isActive) || index === selectedRef.current) return;
@@ -45,16 +42,19 @@ export function SmartDashboard() {
   );
 
   // The places tab is built once the home tab has shown its first content and the browser is idle (or when
-  // it is chosen first), so that it does not slow the home tab's start; then it stays built.
+  // it is chosen first), so that it does not slow the home tab's start; then it stays built. The profile, the
+  // page the shell most often opens next, starts loading its code at the same moment.
   useEffect(() => {
-    if (placesBuilt) return;
     if (!homeSettled) {
       // A home tab that never settles (its page covered at once) holds the places tab back only so long.
       const timer = setTimeout(() => setHomeSettled(true), HOME_SETTLE_LIMIT_MS);
       return () => clearTimeout(timer);
     }
-    return runWhenIdle(() => setPlacesBuilt(true), PLACES_BUILD_LIMIT_MS);
-  }, [homeSettled, placesBuilt]);
+    return runWhenIdle(() => {
+      setPlacesBuilt(true);
+      prefetchRoute('my-profile');
+    }, PLACES_BUILD_LIMIT_MS);
+  }, [homeSettled]);
 
   // Built once: switching tabs neither recreates nor reloads a page.
   const [home] = useState<ReactNode>(() => (
