@@ -105,7 +105,7 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
 
   write(writer: BoxWriter, record: T): void {
     const size = this.fields.length;
-    // Each slot is cleared as it is written; an array left holding values by a failure is not reused.
+    // Each slot is cleared as it is written; an array that a failure leaves holding values is not reused.
     const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
     if (this.take) this.take(record, values);
     else for (let i = 0; i < size; i++) values[i] = (record as Record<string, unknown>)[this.fields[i]!.name];
@@ -141,24 +141,23 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
   read(reader: BoxReader): T {
     const start = reader.offset;
     const size = this.fields.length;
+    // As in `write`, an array that a failure leaves holding values is not reused.
     const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
-    try {
-      // The common block: every field once, in index order, each of its own kind.
-      let plain = reader.uint8() === size;
-      for (let i = 0; plain && i < size; i++) {
-        if (reader.uint8() !== i) plain = false;
-        else plain = this.readField(reader, i, values);
-      }
-      if (!plain) {
-        values.fill(null);
-        reader.offset = start;
-        this.readAnyBlock(reader, values);
-      }
-      return this.build(values);
-    } finally {
-      values.fill(null);
-      this.spare.push(values);
+    // The common block: every field once, in index order, each of its own kind.
+    let plain = reader.uint8() === size;
+    for (let i = 0; plain && i < size; i++) {
+      if (reader.uint8() !== i) plain = false;
+      else plain = this.readField(reader, i, values);
     }
+    if (!plain) {
+      values.fill(null);
+      reader.offset = start;
+      this.readAnyBlock(reader, values);
+    }
+    const record = this.build(values);
+    for (let i = 0; i < size; i++) values[i] = null;
+    this.spare.push(values);
+    return record;
   }
 
   /** Reads field i's value into `values`; false when it is not of the field's kind. */
