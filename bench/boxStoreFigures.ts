@@ -12,6 +12,8 @@ import { ProjectDevice } from '../src/foundation/models/ProjectDevice';
 const ROWS = 10_000;
 const PUTS = 1_000;
 const RUNS = 7;
+/** Runs of the figures of a few milliseconds, which a busy machine scatters the most. */
+const SHORT_RUNS = 21;
 const BOX = 'project_devices';
 const FILE = `${BOX}.box`;
 const PRISTINE = 'pristine.box';
@@ -61,9 +63,9 @@ function median(times: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
-async function time(run: () => Promise<void>, before?: () => Promise<void>): Promise<number> {
+async function time(run: () => Promise<void>, before?: () => Promise<void>, runs = RUNS): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     await before?.();
     const start = performance.now();
     await run();
@@ -152,23 +154,35 @@ export async function measureBoxStore(files: ByteFiles, print: (line: string) =>
     for (const device of rows) await devices.add(device);
   }, prepareRows);
   // Settled once every put's promise is: each one resolves after its frame is written.
-  const notAwaited = await time(async () => {
-    const devices = await target.openBox<ProjectDevice>(BOX);
-    await Promise.all(rows.map((device) => devices.add(device)));
-  }, prepareRows);
-  const batch = await time(async () => {
-    const devices = await target.openBox<ProjectDevice>(BOX);
-    await devices.addAll(rows);
-  }, prepareRows);
+  const notAwaited = await time(
+    async () => {
+      const devices = await target.openBox<ProjectDevice>(BOX);
+      await Promise.all(rows.map((device) => devices.add(device)));
+    },
+    prepareRows,
+    SHORT_RUNS,
+  );
+  const batch = await time(
+    async () => {
+      const devices = await target.openBox<ProjectDevice>(BOX);
+      await devices.addAll(rows);
+    },
+    prepareRows,
+    SHORT_RUNS,
+  );
   await (store as BoxStore | null)?.closeAll();
 
   // The floors of the puts: the same frames written straight to the file, one awaited write each or one write.
   const frameBytes = putFrames();
   const encodeRows = Array.from({ length: PUTS }, (_, i) => row(ROWS + i));
-  const encode = await time(async () => {
-    await Promise.resolve();
-    encodeFrames(encodeRows);
-  });
+  const encode = await time(
+    async () => {
+      await Promise.resolve();
+      encodeFrames(encodeRows);
+    },
+    undefined,
+    SHORT_RUNS,
+  );
   const joined = new Uint8Array(frameBytes.reduce((sum, bytes) => sum + bytes.length, 0));
   frameBytes.reduce((at, bytes) => (joined.set(bytes, at), at + bytes.length), 0);
   const rawPrepare = async (): Promise<void> => {
@@ -183,11 +197,15 @@ export async function measureBoxStore(files: ByteFiles, print: (line: string) =>
     }
     await file.close();
   }, rawPrepare);
-  const rawAppend = await time(async () => {
-    const file = await files.open(FILE);
-    await file.write(joined, size);
-    await file.close();
-  }, rawPrepare);
+  const rawAppend = await time(
+    async () => {
+      const file = await files.open(FILE);
+      await file.write(joined, size);
+      await file.close();
+    },
+    rawPrepare,
+    SHORT_RUNS,
+  );
   await files.delete(PRISTINE);
   await files.delete(FILE);
 
@@ -195,7 +213,9 @@ export async function measureBoxStore(files: ByteFiles, print: (line: string) =>
     print(`${label.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms   ${ratio}`);
   const times = (ms: number, base: number, name: string): string =>
     `${(ms / base).toFixed(2).padStart(6)} x ${name}`;
-  print(`box file: ${ROWS} rows, ${(size / 1024 / 1024).toFixed(2)} MiB; median of ${RUNS} runs`);
+  print(
+    `box file: ${ROWS} rows, ${(size / 1024 / 1024).toFixed(2)} MiB; median of ${RUNS} runs (${SHORT_RUNS} of the one-append lines and the encoding)`,
+  );
   line('floor: read the file and check every CRC', floor, times(floor, floor, 'floor'));
   line(`open the box (${ROWS} rows, values unread)`, open, times(open, floor, 'floor'));
   line('open and read every value', openAndRead, times(openAndRead, floor, 'floor'));

@@ -39,6 +39,11 @@ export interface ByteFiles {
    * Neither may be open; fails when `from` is missing.
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The platform's own CRC-32 (zlib's), of all of `bytes` continuing from `previous`, where it has one that is
+   * faster than script; the box store checksums its frames with it.
+   */
+  readonly crc32?: (bytes: Uint8Array, previous: number) => number;
 }
 
 export class FileLockedError extends Error {

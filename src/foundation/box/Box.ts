@@ -246,7 +246,7 @@ export class Box<T = unknown> {
 
   // Changes.
 
-  async put(key: BoxKey, value: T): Promise<void> {
+  put(key: BoxKey, value: T): Promise<void> {
     return this.putAll([[key, value]]);
   }
 
@@ -255,9 +255,17 @@ export class Box<T = unknown> {
    * cannot be written in a form that a later open reads back. Puts made while a write is in flight are written
    * together, in call order, by the next write.
    */
-  async putAll(pairs: Iterable<Pair<T>>): Promise<void> {
-    this.checkOpen();
-    const list = [...pairs];
+  putAll(pairs: Iterable<Pair<T>>): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.queuePut([...pairs]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Encodes the pairs into the open write batch; settles once their frames are written. */
+  private queuePut(list: readonly Pair<T>[]): Promise<void> {
     for (const [key] of list) checkKey(key);
     const linked = this.checkLinks(list);
     const batch = this.openBatch ?? this.startBatch(list.length);
@@ -374,11 +382,14 @@ export class Box<T = unknown> {
   }
 
   /** Adds the value under a new integer key, larger than every integer key this box has seen. */
-  async add(value: T): Promise<number> {
-    this.checkOpen();
-    const key = this.takeAutoKey();
-    await this.putAll([[key, value]]);
-    return key;
+  add(value: T): Promise<number> {
+    try {
+      this.checkOpen();
+      const key = this.takeAutoKey();
+      return this.queuePut([[key, value]]).then(() => key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async addAll(values: Iterable<T>): Promise<number[]> {

@@ -9,6 +9,13 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const INTERN_MAX_BYTES = 32;
 const INTERN_SLOTS = 8192;
 const interned: (string | undefined)[] = new Array<string | undefined>(INTERN_SLOTS);
+/**
+ * Each slot's hash, byte count plus one (0: empty) and bytes beside its text, so that a lookup compares them
+ * without touching the text.
+ */
+const internHashes = new Int32Array(INTERN_SLOTS);
+const internCounts = new Uint8Array(INTERN_SLOTS);
+const internBytes = new Uint8Array(INTERN_SLOTS * INTERN_MAX_BYTES);
 
 /** Codes of texts and lists that `skipValue` reports; an integral real number counts as an integer. */
 const LIST_CODES = new Set<number>([
@@ -97,19 +104,17 @@ export class BoxReader {
       }
       if (i === end) {
         const slot = (hash ^ (hash >>> 15)) & (INTERN_SLOTS - 1);
-        const known = interned[slot];
-        if (known !== undefined && known.length === count) {
-          let same = true;
-          for (let j = 0; j < count; j++) {
-            if (known.charCodeAt(j) !== bytes[start + j]) {
-              same = false;
-              break;
-            }
-          }
-          if (same) return known;
+        const base = slot * INTERN_MAX_BYTES;
+        if (internHashes[slot] === hash && internCounts[slot] === count + 1) {
+          let j = 0;
+          while (j < count && internBytes[base + j] === bytes[start + j]) j++;
+          if (j === count) return interned[slot]!;
         }
         const text = asciiText(bytes, start, end);
         interned[slot] = text;
+        internHashes[slot] = hash;
+        internCounts[slot] = count + 1;
+        for (let j = 0; j < count; j++) internBytes[base + j] = bytes[start + j]!;
         return text;
       }
     }

@@ -18,6 +18,7 @@
  */
 import type { ByteFiles } from '../../platform/ports';
 import { Box, boxFileName, compactionFileName } from './Box';
+import { setNativeCrc32 } from './crc32';
 import { CodecRegistry, type RecordCodec } from './RecordCodec';
 
 export class BoxStore {
@@ -27,7 +28,10 @@ export class BoxStore {
   private readonly open = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
 
-  constructor(readonly files: ByteFiles) {}
+  constructor(readonly files: ByteFiles) {
+    // The same sums either way; the platform's own is faster.
+    if (files.crc32) setNativeCrc32(files.crc32);
+  }
 
   /** Makes the application's store (closing any earlier one's boxes first is the caller's business). */
   static initialize(files: ByteFiles): BoxStore {

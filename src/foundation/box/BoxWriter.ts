@@ -65,31 +65,45 @@ export class BoxWriter {
   /** UTF-8 bytes of the text; returns their count. */
   utf8(text: string): number {
     this.ensure(text.length * 3);
-    const buffer = this.buffer;
-    const start = this.length;
-    // Short ASCII texts are copied here; the encoder takes over at the first other character.
-    let i = 0;
-    if (text.length <= 64) {
-      for (; i < text.length; i++) {
-        const code = text.charCodeAt(i);
-        if (code >= 0x80) break;
-        buffer[start + i] = code;
-      }
-    }
-    if (i < text.length) {
-      const { written } = encoder.encodeInto(text.slice(i), buffer.subarray(start + i));
-      i += written;
-    }
-    this.length = start + i;
-    return i;
+    const count = this.encodeAt(text, this.length);
+    this.length += count;
+    return count;
   }
 
   /** A 32-bit byte count followed by the text's UTF-8 bytes. */
   lengthPrefixedUtf8(text: string): void {
+    this.ensure(4 + text.length * 3);
     const at = this.length;
-    this.uint32(0);
-    const count = this.utf8(text);
-    this.setUint32At(at, count);
+    const count = this.encodeAt(text, at + 4);
+    this.putUint32(at, count);
+    this.length = at + 4 + count;
+  }
+
+  /**
+   * Writes the text's UTF-8 bytes at `at`, where room for three bytes per code unit must be ready; returns
+   * their count. Short ASCII texts are copied here, any other text by the encoder.
+   */
+  private encodeAt(text: string, at: number): number {
+    const size = text.length;
+    if (size <= 64) {
+      const buffer = this.buffer;
+      let all = 0;
+      for (let i = 0; i < size; i++) {
+        const code = text.charCodeAt(i);
+        all |= code;
+        buffer[at + i] = code;
+      }
+      if (all < 0x80) return size;
+    }
+    return encoder.encodeInto(text, this.buffer.subarray(at)).written;
+  }
+
+  private putUint32(at: number, value: number): void {
+    const buffer = this.buffer;
+    buffer[at] = value;
+    buffer[at + 1] = value >>> 8;
+    buffer[at + 2] = value >>> 16;
+    buffer[at + 3] = value >>> 24;
   }
 
   writeNull(): void {
@@ -108,8 +122,50 @@ export class BoxWriter {
 
   writeText(value: string): void {
     this.ensure(5 + value.length * 3);
-    this.buffer[this.length++] = ValueCode.text;
-    this.lengthPrefixedUtf8(value);
+    const at = this.length;
+    this.buffer[at] = ValueCode.text;
+    const count = this.encodeAt(value, at + 5);
+    this.putUint32(at + 1, count);
+    this.length = at + 5 + count;
+  }
+
+  /** A record field's index byte and its text, as `uint8(index)` and `writeText(value)` would write them. */
+  textField(index: number, value: string): void {
+    this.ensure(6 + value.length * 3);
+    const at = this.length;
+    const buffer = this.buffer;
+    buffer[at] = index;
+    buffer[at + 1] = ValueCode.text;
+    const count = this.encodeAt(value, at + 6);
+    this.putUint32(at + 2, count);
+    this.length = at + 6 + count;
+  }
+
+  /** A record field's index byte and a one-byte value: absent (code only) or a boolean. */
+  absentField(index: number): void {
+    this.ensure(2);
+    const at = this.length;
+    this.buffer[at] = index;
+    this.buffer[at + 1] = ValueCode.absent;
+    this.length = at + 2;
+  }
+
+  boolField(index: number, value: boolean): void {
+    this.ensure(3);
+    const at = this.length;
+    this.buffer[at] = index;
+    this.buffer[at + 1] = ValueCode.boolean;
+    this.buffer[at + 2] = value ? 1 : 0;
+    this.length = at + 3;
+  }
+
+  intField(index: number, value: number): void {
+    this.ensure(10);
+    const at = this.length;
+    this.buffer[at] = index;
+    this.buffer[at + 1] = ValueCode.integer;
+    this.view.setFloat64(at + 2, value, true);
+    this.length = at + 10;
   }
 
   /** A list of texts: code 9 when every element is text, otherwise code 10 with typed elements. */

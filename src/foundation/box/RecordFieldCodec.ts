@@ -105,30 +105,30 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
 
   write(writer: BoxWriter, record: T): void {
     const size = this.fields.length;
+    // Each slot is cleared as it is written; an array that a failure leaves holding values is not reused.
     const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
-    try {
-      if (this.take) this.take(record, values);
-      else
-        for (let i = 0; i < size; i++) values[i] = (record as Record<string, unknown>)[this.fields[i]!.name];
-      writer.uint8(size);
-      for (let i = 0; i < size; i++) {
+    if (this.take) this.take(record, values);
+    else for (let i = 0; i < size; i++) values[i] = (record as Record<string, unknown>)[this.fields[i]!.name];
+    writer.uint8(size);
+    for (let i = 0; i < size; i++) {
+      const kind = this.kinds[i]!;
+      const value = kind === NEVER ? null : values[i];
+      values[i] = null;
+      if (value === null || value === undefined) {
+        if (this.fields[i]!.required) this.refuse(i, value);
+        writer.absentField(i);
+      } else if (kind === 0 && typeof value === 'string') writer.textField(i, value);
+      else if (kind === 1 && typeof value === 'number' && Number.isInteger(value)) writer.intField(i, value);
+      else if (kind === 2 && typeof value === 'boolean') writer.boolField(i, value);
+      else if (kind === 3 && Array.isArray(value)) {
         writer.uint8(i);
-        const kind = this.kinds[i]!;
-        const value = kind === NEVER ? null : values[i];
-        if (value === null || value === undefined) {
-          if (this.fields[i]!.required) this.refuse(i, value);
-          writer.writeNull();
-        } else if (kind === 0 && typeof value === 'string') writer.writeText(value);
-        else if (kind === 1 && typeof value === 'number' && Number.isInteger(value)) writer.writeInt(value);
-        else if (kind === 2 && typeof value === 'boolean') writer.writeBool(value);
-        else if (kind === 3 && Array.isArray(value)) writer.writeTextList(value);
-        else if (kind === 4 && Array.isArray(value)) writer.writeList(value);
-        else this.refuse(i, value);
-      }
-    } finally {
-      values.fill(null);
-      this.spare.push(values);
+        writer.writeTextList(value);
+      } else if (kind === 4 && Array.isArray(value)) {
+        writer.uint8(i);
+        writer.writeList(value);
+      } else this.refuse(i, value);
     }
+    this.spare.push(values);
   }
 
   private refuse(i: number, value: unknown): never {
@@ -141,24 +141,23 @@ export class RecordFieldCodec<T extends object> implements RecordCodec<T> {
   read(reader: BoxReader): T {
     const start = reader.offset;
     const size = this.fields.length;
+    // As in `write`, an array that a failure leaves holding values is not reused.
     const values = this.spare.pop() ?? new Array<unknown>(size).fill(null);
-    try {
-      // The common block: every field once, in index order, each of its own kind.
-      let plain = reader.uint8() === size;
-      for (let i = 0; plain && i < size; i++) {
-        if (reader.uint8() !== i) plain = false;
-        else plain = this.readField(reader, i, values);
-      }
-      if (!plain) {
-        values.fill(null);
-        reader.offset = start;
-        this.readAnyBlock(reader, values);
-      }
-      return this.build(values);
-    } finally {
-      values.fill(null);
-      this.spare.push(values);
+    // The common block: every field once, in index order, each of its own kind.
+    let plain = reader.uint8() === size;
+    for (let i = 0; plain && i < size; i++) {
+      if (reader.uint8() !== i) plain = false;
+      else plain = this.readField(reader, i, values);
     }
+    if (!plain) {
+      values.fill(null);
+      reader.offset = start;
+      this.readAnyBlock(reader, values);
+    }
+    const record = this.build(values);
+    for (let i = 0; i < size; i++) values[i] = null;
+    this.spare.push(values);
+    return record;
   }
 
   /** Reads field i's value into `values`; false when it is not of the field's kind. */

@@ -17,8 +17,28 @@ const TABLES = (() => {
   return tables;
 })();
 
+/** A CRC-32 of the same kind that the platform computes natively: of all of `bytes`, continuing from `previous`. */
+export type NativeCrc32 = (bytes: Uint8Array, previous: number) => number;
+
+let native: NativeCrc32 | null = null;
+
+/** Below this many bytes the call into native code costs more than the table does. */
+const NATIVE_FROM_BYTES = 256;
+
+/** Makes `crc32` hand longer runs to the platform's own CRC-32 (null: the table for everything). */
+export function setNativeCrc32(crc: NativeCrc32 | null): void {
+  native = crc;
+}
+
 /** The CRC-32 of bytes[start, end), continuing from `previous` (the CRC of what came before). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
+  if (native !== null && end - start >= NATIVE_FROM_BYTES)
+    return native(bytes.subarray(start, end), previous);
+  return tableCrc32(bytes, start, end, previous);
+}
+
+/** `crc32` from the table, whatever the platform offers. */
+export function tableCrc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const t = TABLES;
   let crc = ~previous >>> 0;
   let i = start;

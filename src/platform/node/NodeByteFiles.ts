@@ -10,6 +10,7 @@ import {
   type FileHandle,
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
+import * as zlib from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { FileLockedError, type ByteFile, type ByteFiles } from '../ports';
 
@@ -72,6 +73,8 @@ async function heldElsewhere(path: string): Promise<boolean> {
  */
 export class NodeByteFiles implements ByteFiles {
   readonly directory: string;
+  /** zlib's CRC-32, which Node has from 20.15 on. */
+  readonly crc32 = typeof zlib.crc32 === 'function' ? zlib.crc32 : undefined;
   private ready: Promise<void> | null = null;
 
   constructor(directory: string) {
