@@ -1,7 +1,7 @@
 // The workspace road as a user walks it: sign in with the printed code, open the demo home, tap the hall lamp's
 // tile and its power control, and watch the simulated device's report (or its silence, or a broker restart)
 // reach the tile, the panel and the header.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin, devcloud, e2eAddresses } from './harness.ts';
 import { enterProject } from './dashboard.helpers.ts';
 import { expectAccessible } from './axe.ts';
@@ -28,8 +28,8 @@ const lampTile = (page: Page) =>
 const panel = (page: Page) => page.getByTestId('device-panel');
 const powerToggle = (page: Page) => panel(page).getByTestId('power-toggle');
 
-/** Signs in as the demo user with the code the cloud printed, and enters the demo home. */
-async function signInAndOpenDemoHome(page: Page): Promise<void> {
+/** Signs in as the demo user with the code the cloud printed and enters the demo home; its workspace, once live. */
+async function signInAndOpenDemoHome(page: Page): Promise<Locator> {
   await page.goto(e2eAddresses().appUrl);
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('country-select').click();
@@ -40,6 +40,9 @@ async function signInAndOpenDemoHome(page: Page): Promise<void> {
   await page.getByTestId('pin-code-input').pressSequentially(await devcloud.code(DEMO_PHONE));
   await expect(page.getByTestId('smart-dashboard')).toBeVisible();
   await enterProject(page, HOME.projectId);
+  const workspace = page.getByTestId('project-workspace');
+  await expect(workspace.getByTestId('header-status')).toHaveAttribute('data-connected', 'true');
+  return workspace;
 }
 
 /** Chooses a room of the open workspace in the header's room picker. */
@@ -78,10 +81,8 @@ test.describe('the workspace road', () => {
     page,
   }) => {
     await page.clock.install();
-    await signInAndOpenDemoHome(page);
-    const workspace = page.getByTestId('project-workspace');
+    const workspace = await signInAndOpenDemoHome(page);
     await expect(workspace.getByTestId('project-app-bar-title')).toHaveText('Demo home');
-    await expect(workspace.getByTestId('header-status')).toHaveAttribute('data-connected', 'true');
 
     // The rooms of the demo home in the room picker; the lamp's room shows it on the grid.
     await workspace.getByTestId('room-dropdown').click();
@@ -122,9 +123,7 @@ test.describe('the workspace road', () => {
     page,
   }) => {
     await page.clock.install();
-    await signInAndOpenDemoHome(page);
-    const workspace = page.getByTestId('project-workspace');
-    await expect(workspace.getByTestId('header-status')).toHaveAttribute('data-connected', 'true');
+    const workspace = await signInAndOpenDemoHome(page);
     await chooseRoom(page, 'Living room');
     await openLampPanel(page);
 

@@ -205,15 +205,15 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
 
   // The stored theme and language are read while the steps below run, and awaited before the hand-over.
   // Absent when they could not be read, or were not read because the migration needs a retry.
-  const preferences: Promise<{ theme: string | null; lang: string | null } | undefined> =
-    migrationResult.status !== SecureStorageMigrationStatus.retryRequired
-      ? Promise.all([SecureStorage.store.read(THEME_MODE_KEY), TokenManager.getLang()]).then(
-          ([theme, lang]) => ({ theme, lang }),
-          () => undefined,
-        )
-      : Promise.resolve(undefined);
+  const canContinue = migrationResult.status !== SecureStorageMigrationStatus.retryRequired;
+  const preferences: Promise<{ theme: string | null; lang: string | null } | undefined> = canContinue
+    ? Promise.all([SecureStorage.store.read(THEME_MODE_KEY), TokenManager.getLang()]).then(
+        ([theme, lang]) => ({ theme, lang }),
+        () => undefined,
+      )
+    : Promise.resolve(undefined);
   // The splash screen migrates again before it reads the token.
-  if (migrationResult.status === SecureStorageMigrationStatus.retryRequired) dropTokenRead();
+  if (!canContinue) dropTokenRead();
 
   try {
     await _initializeLocalNotifications(platform.localNotifications);

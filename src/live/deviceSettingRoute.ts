@@ -1,4 +1,6 @@
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { namedRoutes } from '../lib/navigation/namedRoutes';
 
 /** The name under which the application registers the device settings page. */
 export const DEVICE_SETTING_ROUTE = 'deviceSetting';
@@ -40,4 +42,9 @@ export function deviceSettingArgumentsOf(
     ...project,
     tag,
   };
+}
+
+/** The settings page, as the application registered it. */
+export function deviceSettingPage(args: DeviceSettingArguments): RouteSpec {
+  return namedRoutes.build<DeviceSettingArguments>(DEVICE_SETTING_ROUTE, args);
 }

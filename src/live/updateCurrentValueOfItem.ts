@@ -2,13 +2,12 @@ import { ownsProject } from '../foundation/models/Project';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import { TokenManager } from '../foundation/TokenManager';
-import { namedRoutes } from '../lib/navigation/namedRoutes';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { navigatorOf, type UiContext } from '../shell/feedback/UiContext';
 import { tr } from '../shell/i18n/AppTranslation';
 import {
-  DEVICE_SETTING_ROUTE,
   deviceSettingArgumentsOf,
+  deviceSettingPage,
   type DeviceSettingArguments,
 } from './deviceSettingRoute';
 import {
@@ -37,7 +36,7 @@ const defaultServices: CommandPathServices = {
     return project !== null && userCode !== null && ownsProject(project, userCode);
   },
   openDeviceSetting: (context, args) => {
-    void navigatorOf(context).replace(namedRoutes.build(DEVICE_SETTING_ROUTE, args));
+    void navigatorOf(context).replace(deviceSettingPage(args));
   },
 };
 

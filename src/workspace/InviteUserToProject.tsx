@@ -11,7 +11,7 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { isAccepted, sendProjectForm } from './pageRequests';
 import { projectWorkspaceRoute } from './projectWorkspaceRoute';
 
-const WORKSPACE_ROUTE = 'ProjectSmartDashboard';
+const WORKSPACE_ROUTE = projectWorkspaceRoute.routeName;
 
 /** The invitation form: a user code or a phone number of someone who has signed in to the app once. */
 export function InviteUserToProject({ projectName, projectId }: { projectName: string; projectId: string }) {

@@ -16,12 +16,7 @@ import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
-import { namedRoutes } from '../lib/navigation/namedRoutes';
-import {
-  DEVICE_SETTING_ROUTE,
-  deviceSettingArgumentsOf,
-  type DeviceSettingArguments,
-} from '../live/deviceSettingRoute';
+import { deviceSettingArgumentsOf, deviceSettingPage } from '../live/deviceSettingRoute';
 
 /** The sensor readings that get a tile, by interface type. */
 const READINGS: Record<string, typeof DeviceThermostatRounded> = {
@@ -74,8 +69,7 @@ export function ListOfSensorTempInProject(props: ListOfSensorTempInProjectProps)
     }
     if (!row.operationName) return;
     void navigator.push(
-      namedRoutes.build<DeviceSettingArguments>(
-        DEVICE_SETTING_ROUTE,
+      deviceSettingPage(
         deviceSettingArgumentsOf(
           row,
           {

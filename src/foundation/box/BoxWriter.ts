@@ -73,10 +73,14 @@ export class BoxWriter {
   /** A 32-bit byte count followed by the text's UTF-8 bytes. */
   lengthPrefixedUtf8(text: string): void {
     this.ensure(4 + text.length * 3);
-    const at = this.length;
+    this.length = this.prefixedAt(this.length, text);
+  }
+
+  /** The 32-bit byte count and UTF-8 bytes of the text at `at`, where room must be ready; returns the end. */
+  private prefixedAt(at: number, text: string): number {
     const count = this.encodeAt(text, at + 4);
     this.putUint32(at, count);
-    this.length = at + 4 + count;
+    return at + 4 + count;
   }
 
   /**
@@ -122,26 +126,20 @@ export class BoxWriter {
 
   writeText(value: string): void {
     this.ensure(5 + value.length * 3);
-    const at = this.length;
-    this.buffer[at] = ValueCode.text;
-    const count = this.encodeAt(value, at + 5);
-    this.putUint32(at + 1, count);
-    this.length = at + 5 + count;
+    this.buffer[this.length] = ValueCode.text;
+    this.length = this.prefixedAt(this.length + 1, value);
   }
 
   /** A record field's index byte and its text, as `uint8(index)` and `writeText(value)` would write them. */
   textField(index: number, value: string): void {
     this.ensure(6 + value.length * 3);
     const at = this.length;
-    const buffer = this.buffer;
-    buffer[at] = index;
-    buffer[at + 1] = ValueCode.text;
-    const count = this.encodeAt(value, at + 6);
-    this.putUint32(at + 2, count);
-    this.length = at + 6 + count;
+    this.buffer[at] = index;
+    this.buffer[at + 1] = ValueCode.text;
+    this.length = this.prefixedAt(at + 2, value);
   }
 
-  /** A record field's index byte and a one-byte value: absent (code only) or a boolean. */
+  /** A record field's index byte and the absent value's code. */
   absentField(index: number): void {
     this.ensure(2);
     const at = this.length;

@@ -1,16 +1,11 @@
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
-import { namedRoutes } from '../../lib/navigation/namedRoutes';
 import { ShowToast } from '../../shell/feedback/ShowToast';
 import { TavlionErrorPresenter } from '../../shell/feedback/TavlionErrorPresenter';
 import { TavlionErrorKind, TavlionUserError } from '../../shell/feedback/TavlionUserError';
 import { isShown, navigatorOf, type UiContext } from '../../shell/feedback/UiContext';
 import { tr } from '../../shell/i18n/AppTranslation';
-import {
-  DEVICE_SETTING_ROUTE,
-  deviceSettingArgumentsOf,
-  type DeviceSettingArguments,
-} from '../deviceSettingRoute';
+import { deviceSettingArgumentsOf, deviceSettingPage } from '../deviceSettingRoute';
 
 /** The project a device action works in. */
 export interface ProjectOfDevice {
@@ -55,8 +50,7 @@ export function openDeviceSetting(
     return;
   }
   void navigatorOf(context).push(
-    namedRoutes.build<DeviceSettingArguments>(
-      DEVICE_SETTING_ROUTE,
+    deviceSettingPage(
       deviceSettingArgumentsOf(
         row,
         { projectCode: project.projectCode, projectId: project.projectId, projectName: project.projectName },

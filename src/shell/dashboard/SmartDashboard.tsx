@@ -28,7 +28,7 @@ export function SmartDashboard() {
   const selectedRef = useRef(0);
   const homeKey = useRef<DashboardHomeState>(null);
   const [placesBuilt, setPlacesBuilt] = useState(false);
-  const [homeSettled, setHomeSettled] = useState(false);
+  const [placesDue, setPlacesDue] = useState(false);
 
   const _selectDestination = useCallback(
     (index: number) => {
@@ -45,16 +45,16 @@ export function SmartDashboard() {
   // it is chosen first), so that it does not slow the home tab's start; then it stays built. The profile, the
   // page the shell most often opens next, starts loading its code at the same moment.
   useEffect(() => {
-    if (!homeSettled) {
+    if (!placesDue) {
       // A home tab that never settles (its page covered at once) holds the places tab back only so long.
-      const timer = setTimeout(() => setHomeSettled(true), HOME_SETTLE_LIMIT_MS);
+      const timer = setTimeout(() => setPlacesDue(true), HOME_SETTLE_LIMIT_MS);
       return () => clearTimeout(timer);
     }
     return runWhenIdle(() => {
       setPlacesBuilt(true);
       prefetchRoute('my-profile');
     }, PLACES_BUILD_LIMIT_MS);
-  }, [homeSettled]);
+  }, [placesDue]);
 
   // Built once: switching tabs neither recreates nor reloads a page.
   const [home] = useState<ReactNode>(() => (
@@ -62,7 +62,7 @@ export function SmartDashboard() {
       key="home"
       ref={homeKey}
       onOpenPlaces={() => _selectDestination(1)}
-      onSettled={() => setHomeSettled(true)}
+      onSettled={() => setPlacesDue(true)}
     />
   ));
   const [places] = useState<ReactNode>(() => <ListOfProject key="places" inShell />);
