@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../lib/navigation/Navigator';
 import { NavigatorHost } from '../../lib/navigation/NavigatorHost';
@@ -84,6 +84,9 @@ afterEach(() => {
   CloudContext.configure(undefined);
   Log.setSink(undefined);
 });
+
+// A transition's timer that is still pending when the file ends would fire after the document is gone.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 500)));
 
 describe('SplashScreen', () => {
   it.each([
