@@ -280,6 +280,23 @@ describe('condition list and comparison chips', () => {
     ]);
   });
 
+  it('the integer sheet opens on the comparison chosen on the list, and that comparison is saved', async () => {
+    const state = await openEditor(ScenarioKind.condition);
+    await click(one(tid('scenario-add-if')));
+    await click(one(tid('menu-device-status')));
+    await openOperation('scenario-condition-picker', 'SN2', 'setpoint');
+    await click(one(`${tid('scenario-condition-picker')} [data-code="20"]`));
+    await click(commandNamed('Set point'));
+    const chosen = all(`${tid('scenario-int-sheet')} ${tid('comparison-chip')}`).filter(
+      (c) => c.getAttribute('aria-checked') === 'true',
+    );
+    expect(chosen.map((c) => c.textContent)).toEqual(['>']);
+    await click(one(tid('value-sheet-confirm')));
+    expect([...state.conditionRows.values()].map((r) => [r.operationName, r.value, r.compareCode])).toEqual([
+      ['setpoint', '30', 20],
+    ]);
+  });
+
   it('without rooms the lists ask for a room first and show nothing', async () => {
     await seed({ rooms: false });
     await openEditor(ScenarioKind.condition);
