@@ -38,6 +38,7 @@ import {
 } from './menus/ScenarioMenus';
 import { DEFAULT_WINDOW } from './sheets/TimeAndWeekdayPickers';
 import { SaveOrUpdateForCondition, SaveOrUpdateForInDevice } from './ScenarioSaves';
+import { StoredPicture } from './accessControl/StoredPicture';
 import { setinitData } from './setinitData';
 import { IntlTimeZone, type TimeZone } from './TimeZone';
 import {
@@ -364,14 +365,9 @@ function ValueText({ operationName, text, value }: { operationName: string; text
 
 function ActionRowView({ row }: { row: ActionRow }) {
   const { tr } = useTranslation();
-  const icon = row.image ? (
-    <Box component="img" src={row.image} alt="" sx={{ width: 50, height: 50, objectFit: 'cover' }} />
-  ) : (
-    <CodeRounded color="primary" />
-  );
   return (
     <RowFrame
-      icon={icon}
+      icon={<StoredPicture path={row.image} size={50} fallback={<CodeRounded color="primary" />} />}
       title={row.title}
       second={
         <>
