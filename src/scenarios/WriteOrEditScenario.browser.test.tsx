@@ -115,4 +115,21 @@ describe('scenario editor rows', () => {
     expect(picture?.getAttribute('src')).toMatch(/^blob:/);
     expect(picture!.complete && picture!.naturalWidth).toBe(2);
   });
+
+  it.each(['fa', 'ar'] as const)(
+    'in %s a 200-character name and device title without spaces wrap inside the screen',
+    async (locale) => {
+      await browserPage.viewport(420, 900);
+      const long = 'ب'.repeat(200);
+      const state = await openEditor(locale, long);
+      state._addWidgetForAction(long, 'On', '', 'key1', 'on', 1, 'SN1', 0);
+      await settle();
+      const editor = document.querySelector<HTMLElement>('[data-testid="scenario-editor"]')!;
+      expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(window.innerWidth);
+      for (const id of ['scenario-editor-name', 'scenario-row-title']) {
+        const box = editor.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        expect([box.left >= 0, box.right <= window.innerWidth]).toEqual([true, true]);
+      }
+    },
+  );
 });

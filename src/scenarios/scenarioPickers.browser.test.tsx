@@ -377,6 +377,24 @@ describe('condition menu, time and weekday pickers', () => {
     expect(state.timeRow?.text).toBe('From 00:00 to 00:01');
   });
 
+  it('the time wheels open with the chosen hour and minute in the middle of each wheel', async () => {
+    const state = await openEditor(ScenarioKind.condition);
+    state._addWidgetForCondition('Lamp', 'On', 'key1', 'on', 1, 'SN1', 30);
+    state._addWidgetForTimeOfDays('', '', { hour: 6, minute: 45 }, { hour: 21, minute: 50 });
+    await click(one(tid('scenario-add-if')));
+    await click(one(tid('menu-time-window')));
+    await click(all(`${tid('time-range-picker')} button`).filter((b) => b.textContent === 'Select time')[1]!);
+    await settle(100);
+    const wheels = all(`${tid('time-dialog')} [role="listbox"]`);
+    const offCentre = wheels.map((wheel) => {
+      const box = wheel.getBoundingClientRect();
+      const chosen = wheel.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+      return Math.round(Math.abs(chosen.top + chosen.height / 2 - (box.top + box.height / 2)));
+    });
+    expect(wheels.map((w) => w.querySelector('[aria-selected="true"]')!.textContent)).toEqual(['21', '50']);
+    expect(offCentre.every((px) => px <= 1)).toBe(true);
+  });
+
   it('Friday, Saturday, Sunday give [0, 5, 6] Saturday first; clear then close changes nothing', async () => {
     const state = await openEditor(ScenarioKind.time);
     const openDays = async () => {
