@@ -10,6 +10,7 @@ import { paymentWalletRoute } from '../app/pages';
 import { UserApi } from '../cloud/UserApi';
 import { ADD_DEVICE_PAGE_ROUTE, type AddDevicePageArguments } from '../devices/addDeviceRoutes';
 import { AppEnvironment } from '../foundation/AppEnvironment';
+import { onEditedDeviceRow } from '../foundation/stores/editedDeviceRows';
 import { useBlocSelector, useBlocState } from '../lib/bloc';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
@@ -188,8 +189,10 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
       started.current = true;
       void model.start().catch(() => undefined);
     }
+    const stopEdits = onEditedDeviceRow((row) => void model.showEditedRow(row).catch(() => undefined));
     return () => {
       mounted.current = false;
+      stopEdits();
     };
   }, [model]);
 
