@@ -213,11 +213,15 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
     if (roomId === '') return warn('pleaseSelectRoom');
     appSnackbarQueue().removeAll();
     const args: AddDevicePageArguments = { roomId, projectId };
-    replaceWorkspace(
-      namedRoutes.has(ADD_DEVICE_PAGE_ROUTE)
-        ? namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, args)
-        : addDeviceStandInRoute(propsRef.current.workspaceRoute),
-    );
+    const addDevicePage = namedRoutes.has(ADD_DEVICE_PAGE_ROUTE)
+      ? namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, args)
+      : addDeviceStandInRoute(propsRef.current.workspaceRoute);
+    // A workspace alone in the stack (as the add-device wizard leaves it) stays beneath the page, so that
+    // the page's back control and Back return to it instead of leaving the app.
+    if (navigator.routes.indexOf(route) === 0) {
+      setDrawerOpen(false);
+      void navigator.push(addDevicePage);
+    } else replaceWorkspace(addDevicePage);
   };
   const ownerPush = (key: string, open: () => RouteSpec) => () => {
     if (!model.state.isOwn) return warn(key);
@@ -436,7 +440,8 @@ function AddDeviceStandIn({ workspaceRoute }: { workspaceRoute?: () => RouteSpec
   const navigator = useNavigator();
   const { tr } = useTranslation();
   const back = () => {
-    if (workspaceRoute) void navigator.replace(workspaceRoute());
+    const below = navigator.routes[navigator.routes.indexOf(route) - 1];
+    if (workspaceRoute && below?.name !== workspaceRoute().name) void navigator.replace(workspaceRoute());
     else route.close();
   };
   return (
