@@ -106,13 +106,23 @@ export function expressionOf(body: Pick<RuleScenarioBody, 'conditionSerials' | '
       JSON.stringify(c.compareValue.trim()),
   );
   const time = body.conditionTime;
-  if (time && time.daysOfWeek.length > 0) {
-    terms.push(`(${time.daysOfWeek.map((d) => ` input1.DayOfWeek == ${d}`).join(' OR')})`);
-  }
+  const days = (list: readonly number[]) => `(${list.map((d) => ` input1.DayOfWeek == ${d}`).join(' OR')})`;
+  const weekdays = time && time.daysOfWeek.length > 0 ? days(time.daysOfWeek) : undefined;
   if (time?.startTime && time.endTime) {
     const after = `TimeSpan.Parse("${time.startTime}") < TimeSpan.Parse(input1.Time)`;
     const before = `TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${time.endTime}")`;
-    terms.push(time.startTime > time.endTime ? `(${after} OR ${before})` : `${after} AND ${before}`);
+    if (time.startTime <= time.endTime) {
+      if (weekdays) terms.push(weekdays);
+      terms.push(`${after} AND ${before}`);
+    } else if (weekdays) {
+      // Across midnight the part after it belongs to the days after the listed ones.
+      const next = [...new Set(time.daysOfWeek.map((d) => (d + 1) % 7))].sort((a, b) => a - b);
+      terms.push(`((${weekdays} AND ${after}) OR (${days(next)} AND ${before}))`);
+    } else {
+      terms.push(`(${after} OR ${before})`);
+    }
+  } else if (weekdays) {
+    terms.push(weekdays);
   }
   return terms.join(' AND ');
 }
@@ -160,11 +170,14 @@ export function utcTimeOf(epochMs: number): string {
 export function withinTime(time: RuleTime | null, epochMs: number): boolean {
   if (!time) return true;
   const day = new Date(epochMs).getUTCDay();
-  if (time.daysOfWeek.length > 0 && !time.daysOfWeek.includes(day)) return false;
+  const on = (d: number) => time.daysOfWeek.length === 0 || time.daysOfWeek.includes(d);
   if (time.startTime && time.endTime) {
     const now = utcTimeOf(epochMs);
     const { startTime: start, endTime: end } = time;
-    return start > end ? start < now || now < end : start < now && now < end;
+    // A window across midnight opens on a listed day and closes on the day after it.
+    return start > end
+      ? (on(day) && start < now) || (on((day + 6) % 7) && now < end)
+      : on(day) && start < now && now < end;
   }
-  return true;
+  return on(day);
 }

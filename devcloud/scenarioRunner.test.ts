@@ -329,10 +329,11 @@ describe('scenario saves and rule scenarios', () => {
       hot(title, {
         type: 121,
         expression:
-          'input1.TVSN00000006_temperature>"28" AND ( input1.DayOfWeek == 6) AND ' +
+          'input1.TVSN00000006_temperature>"28" AND ' +
           (startTime > endTime
-            ? `(TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time) OR TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}"))`
-            : `TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time) AND TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}")`),
+            ? `((( input1.DayOfWeek == 6) AND TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time)) OR ` +
+              `(( input1.DayOfWeek == 0) AND TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}")))`
+            : `( input1.DayOfWeek == 6) AND TimeSpan.Parse("${startTime}") < TimeSpan.Parse(input1.Time) AND TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${endTime}")`),
         conditionTime: { startTime, endTime, daysOfWeek: [6] },
       });
     expect(
@@ -354,6 +355,9 @@ describe('scenario saves and rule scenarios', () => {
       await at('2026-12-27T05:00:00Z'); // Sunday
       await at('2026-12-26T23:00:00Z'); // Saturday, inside the night window
       expect([sent('day'), sent('night')]).toEqual([1, 1]);
+      await at('2026-12-27T01:00:00Z'); // the night that began on Saturday, after midnight
+      await at('2026-12-26T01:00:00Z'); // Saturday after midnight: the night of Friday
+      expect([sent('day'), sent('night')]).toEqual([1, 2]);
     } finally {
       runner().fixedNow = undefined;
     }

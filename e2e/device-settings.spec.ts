@@ -150,4 +150,60 @@ test.describe('device settings', () => {
     });
     await expect(tile(page, serial)).toHaveCount(0);
   });
+
+  test('after a rename and a move the workspace shows the saved name and room at once', async ({ page }) => {
+    test.setTimeout(60_000);
+    const tag = runTag();
+    const serial = `TVRLMV${tag.toUpperCase()}`;
+    const user = await devUsers.create('Mover');
+    const project = await devUsers.addProject({ projectName: `Move ${tag}`, masterUserCode: user.userCode });
+    // A device without a group name, as the add-device wizard leaves one: its tile is titled by its own name.
+    await admin('POST', '/__dev/project-devices', {
+      projectId: project.projectId,
+      serial,
+      like: 'SIMRELAY0001',
+      fields: { deviceName: 'Desk lamp', operationGroupName: null },
+    });
+    await admin('POST', '/__dev/places', {
+      projectId: project.projectId,
+      id: `office-${tag}`,
+      name: 'Office',
+    });
+
+    await openSignedIn(page, user);
+    await openWorkspace(page, project.projectId);
+    const workspace = page.getByTestId('project-workspace');
+    const chooseRoom = async (name: string) => {
+      await workspace.getByTestId('room-dropdown').click();
+      await page.getByTestId('room-dropdown-item').filter({ hasText: name }).click();
+      await expect(workspace.getByTestId('header-room-name')).toHaveText(name);
+    };
+    await chooseRoom('Study');
+    await expect(tile(page, serial)).toContainText('Desk lamp');
+    const edit = page.getByTestId('edit-device');
+    const editFromTile = async (label: string) => {
+      await tile(page, serial).getByTestId('device-more').click();
+      await page.getByRole('menu').locator('[data-value="setting"]').click();
+      await entry(page, label).click();
+    };
+    const saveAndBack = async () => {
+      await edit.getByRole('button', { name: 'Save' }).click();
+      await expect(edit).toHaveCount(0);
+      await page.getByTestId('device-setting').getByRole('button', { name: 'Back' }).click();
+    };
+
+    await editFromTile('تغییر نام');
+    await edit.getByRole('textbox').fill('Reading lamp');
+    await saveAndBack();
+    await expect(tile(page, serial)).toContainText('Reading lamp');
+
+    await editFromTile('تغییر اتاق');
+    await edit.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Office' }).click();
+    await saveAndBack();
+    await expect(workspace.getByTestId('header-room-name')).toHaveText('Study');
+    await expect(tile(page, serial)).toHaveCount(0);
+    await chooseRoom('Office');
+    await expect(tile(page, serial)).toContainText('Reading lamp');
+  });
 });

@@ -466,6 +466,39 @@ describe('failures and their banners', () => {
   });
 });
 
+describe('back on the home network after a failure', () => {
+  /** From step 0 with `password` to the picker, the access point's device chosen and Next. */
+  async function throughTheAccessPoint(w: Wizard, password: string): Promise<void> {
+    w.controller.setWifiPassword(password);
+    await w.controller._handleStepContinue();
+    expect(w.session.step).toBe(2);
+    await w.controller.searchRun;
+    select(w, AP_SERIAL);
+    await w.controller._handleStepContinue();
+  }
+
+  it.each([
+    ['a wrong home password fails the check before registering', 'not-the-home-password', 4],
+    ['a delivery the device refuses fails step 6', HOME.password, 6],
+  ])('%s, and the phone is on its home network again', async (_name, password, step) => {
+    if (step === 6) accessPoint.setMode({ kind: 'status', status: 500 });
+    try {
+      const w = await started(wizard());
+      await throughTheAccessPoint(w, password);
+      expect([w.session.step, w.session.presentationState]).toEqual([step, P.recoverableFailure]);
+      expect(w.world.joined).toBe(HOME.ssid);
+      // So the next try passes its home network check instead of asking for the modem first.
+      w.session.step = 0;
+      w.controller.setWifiPassword(HOME.password);
+      await w.controller._handleStepContinue();
+      expect(w.session.step).toBe(2);
+      expect(w.messages).not.toContain('warning connectToModemFirstHint');
+    } finally {
+      accessPoint.setMode({ kind: 'status' });
+    }
+  });
+});
+
 describe('closing and the manual access point', () => {
   it('closing during registration: nothing sent or shown', async () => {
     let release!: () => void;

@@ -39,10 +39,10 @@ export function register(router: Router, ctx: DevCloudContext): void {
 
   // A copy of a fixture device under a new serial in a project of the caller's choice (a room is made when the
   // project has none): its rows, its catalogue serial, its firmware versions and a simulated device. "sms"
-  // sets the rows' way of sending.
+  // sets the rows' way of sending; "fields" (an object) replaces fields of every row.
   router.post('/__dev/project-devices', (req) => {
     const body = req.json() as Record<string, unknown>;
-    const { projectId, serial, like, sms } = body;
+    const { projectId, serial, like, sms, fields } = body;
     const project = typeof projectId === 'string' ? ctx.state.projectById(projectId) : undefined;
     const source = projectDevices(ctx).filter((row) => row.deviceSerial === like);
     if (!project || typeof serial !== 'string' || serial === '' || source.length === 0) {
@@ -66,6 +66,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
         operationId: `${String(row.operationId)}-${serial}`,
         receiverNumber: null,
         ...(typeof sms === 'boolean' ? { sendRequestBySMSGateway: sms, useInternet: !sms } : {}),
+        ...(fields !== null && typeof fields === 'object' ? fields : {}),
       });
     }
     const model = ctx.state

@@ -103,6 +103,17 @@ export class ToggleInternetMethodEvent extends StateManagementEvent {
   }
 }
 
+/** A device row stored after an edit (a new name or room): the entry of its operation takes it. */
+export class ReplaceDeviceRow extends StateManagementEvent {
+  constructor(
+    readonly deviceSerial: string,
+    readonly operationName: string,
+    readonly row: DeviceStatesRow,
+  ) {
+    super();
+  }
+}
+
 export class RemoveStateManagement extends StateManagementEvent {}
 export class UpdateStateManagement extends StateManagementEvent {}
 export class ChangeStateManagementStatus extends StateManagementEvent {}
@@ -183,6 +194,13 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
         emit,
         (entry) => entry.deviceSerial === event.deviceSerial,
         (entry) => entry.copyWith({ deviceindex: rowWithInternet(entry.deviceindex, event.useInternet) }),
+      ),
+    );
+    this.on(ReplaceDeviceRow, (event, emit) =>
+      this.replaceWhere(
+        emit,
+        (entry) => entry.matches(event.deviceSerial, event.operationName),
+        (entry) => entry.copyWith({ deviceindex: event.row }),
       ),
     );
     for (const inert of [

@@ -5,7 +5,7 @@ import { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
 import { AppTranslation, type LocaleCode } from '../shell/i18n/AppTranslation';
 import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
-import { DeviceStates } from './DeviceStates';
+import { DeviceStates, liveTextOf } from './DeviceStates';
 import { _currentStateLabel, TavlionDeviceCard } from './TavlionDeviceCard';
 
 afterEach(async () => {
@@ -100,6 +100,35 @@ describe('device card', () => {
       expect(document.body.textContent).toContain(AppTranslation.tr('deviceDetailsSubtitle'));
       expect(q('[data-testid="device-card-state"]')!.textContent).toBe('on');
       expect(q('[data-testid="device-card-status"]')!.dataset.tone).toBe('online');
+    },
+  );
+
+  it.each(['en', 'fa'] as const)(
+    'a new device the catalogue gave no name, not yet reported, reads "Device name" and "?" (%s)',
+    async (locale) => {
+      const device = ProjectDevice.fromJson(
+        {
+          deviceSerial: 'TVRL9',
+          operationDefaultName: 'power',
+          operationName: 'power',
+          operationCommands: [],
+          placeId: 'r',
+          operationId: 'op-TVRL9-power',
+          uiTypeCode: '1',
+        },
+        'p',
+      );
+      // What a project load leaves on a row before the first report.
+      device.value = '';
+      await mountCard(
+        device,
+        new DeviceStates({ deviceindex: device, isDisconnect: false, ...liveTextOf(device, device.value) }),
+        { locale },
+      );
+      const card = q('[data-testid="device-card"] [role="button"]')!;
+      expect(card.textContent).toContain(AppTranslation.tr('Device_Name'));
+      expect(card.textContent).not.toContain('power');
+      expect(q('[data-testid="device-card-state"]')!.textContent).toBe('?');
     },
   );
 

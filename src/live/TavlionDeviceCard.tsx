@@ -26,11 +26,16 @@ export interface TavlionDeviceCardProps {
 
 const trimmed = (text: string | null | undefined) => (text ?? '').trim();
 
-/** The card's title: the given title, else the device name, else the group name, else a default. */
+/**
+ * The card's title: the given title, else the device name, else the group name, else a default. A name that is
+ * only the operation's own name (a device the catalogue gave no name) is no title.
+ */
 export function deviceCardTitle(device: ProjectDevice, title?: string | null): string {
+  const operation = trimmed(device.operationName);
   return (
-    [title, device.deviceName, device.operationGroupName].map(trimmed).find((t) => t !== '') ??
-    tr('Device_Name')
+    [title, device.deviceName, device.operationGroupName]
+      .map(trimmed)
+      .find((t) => t !== '' && t !== operation) ?? tr('Device_Name')
   );
 }
 
@@ -46,7 +51,8 @@ export function _currentStateLabel(
   device: ProjectDevice = entry.deviceindex as ProjectDevice,
 ): string {
   const value = device.value;
-  if (value === null || value === undefined)
+  // A blank value is one no report has set yet.
+  if (value === null || value === undefined || value.trim() === '')
     return entry.isDisconnect === true ? tr('deviceStatusUnknown') : '?';
   const shown = [entry.text, value].map(trimmed).find((t) => t !== '' && t.toLowerCase() !== 'disconnect');
   return shown ?? tr('deviceStatusUnknown');

@@ -57,15 +57,33 @@ export class IntlTimeZone implements TimeZone {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Today's local date at the time of day, as a UTC text "HH:mm:ss". */
-export function formatTimeOfDayToUTC(time: HourMinute, zone: TimeZone): string {
+/** The moment of today's local date at the time of day, and that date as a UTC midnight. */
+function todayAt(time: HourMinute, zone: TimeZone): { moment: number; localDay: number } {
   const { year, month, day } = zone.today();
-  const wall = Date.UTC(year, month - 1, day, time.hour, time.minute, 0);
+  const localDay = Date.UTC(year, month - 1, day);
+  const wall = localDay + (time.hour * 60 + time.minute) * 60_000;
   // The offset that holds at the moment itself, found from the offset near it.
   let moment = wall - zone.offsetMinutesAt(wall) * 60_000;
   moment = wall - zone.offsetMinutesAt(moment) * 60_000;
-  const utc = new Date(moment);
+  return { moment, localDay };
+}
+
+/** Today's local date at the time of day, as a UTC text "HH:mm:ss". */
+export function formatTimeOfDayToUTC(time: HourMinute, zone: TimeZone): string {
+  const utc = new Date(todayAt(time, zone).moment);
   return `${two(utc.getUTCHours())}:${two(utc.getUTCMinutes())}:${two(utc.getUTCSeconds())}`;
+}
+
+/** How many days the UTC date is ahead of the local date at this local time of day today: -1, 0 or 1. */
+export function utcDayShift(time: HourMinute, zone: TimeZone): number {
+  const { moment, localDay } = todayAt(time, zone);
+  return Math.floor(moment / 86_400_000) - localDay / 86_400_000;
+}
+
+/** Weekday numbers moved by whole days, in ascending order. */
+export function shiftWeekdays<T extends number>(days: readonly T[], by: number): T[] {
+  if (by === 0) return [...days];
+  return days.map((day) => ((((day + by) % 7) + 7) % 7) as T).sort((a, b) => a - b);
 }
 
 /** The local time of day of a UTC time of day on today's local date. */

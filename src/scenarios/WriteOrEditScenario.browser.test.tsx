@@ -1,19 +1,26 @@
 // The editor in Chromium, its rows fed through the row operations as the pickers and sheets feed them.
 import { afterEach, describe, expect, it } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
+import { LocalImageSource, setAppImageSource } from '../foundation/LocalImageSource';
+import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
 import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
 import { ScenarioKind } from './models/ScenarioKind';
 import { SMSProcessJob } from './models/ScenarioJobs';
 import { writeOrEditScenarioRoute } from './WriteOrEditScenario';
 import { _WriteOrEditScenarioState } from './WriteOrEditScenarioState';
 
-afterEach(() => unmountThemed());
+afterEach(async () => {
+  setAppImageSource(undefined);
+  await browserPage.viewport(1400, 6000);
+  await unmountThemed();
+});
 
-async function openEditor(locale: 'en' | 'fa' | 'ar' = 'en') {
+async function openEditor(locale: 'en' | 'fa' | 'ar' = 'en', name = 'Scene') {
   const state = new _WriteOrEditScenarioState({
     projectId: 'p1',
     projectName: 'Home',
     projectCode: 'P1',
-    name: 'Scene',
+    name,
     codeText: '',
     id: '',
     kind: ScenarioKind.inDevice,
@@ -91,4 +98,38 @@ describe('scenario editor rows', () => {
     });
     expect(rows('scenario-sms-row')).toHaveLength(1);
   });
+
+  it('an action row shows its stored picture through the picture resolver', async () => {
+    const files = new MemoryByteFiles();
+    const canvas = new OffscreenCanvas(2, 2);
+    canvas.getContext('2d')!.fillRect(0, 0, 2, 2);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    await files.writeAll('lamp.png', new Uint8Array(await png.arrayBuffer()));
+    setAppImageSource(
+      new LocalImageSource({ files, documentsDirectory: '/documents', publicBaseUrl: location.origin + '/' }),
+    );
+    const state = await openEditor();
+    state._addWidgetForAction('Lamp', 'On', '/documents/lamp.png', 'key1', 'on', 1, 'SN1', 0);
+    await settle(100);
+    const picture = rows('scenario-action-row')[0]!.querySelector('img');
+    expect(picture?.getAttribute('src')).toMatch(/^blob:/);
+    expect(picture!.complete && picture!.naturalWidth).toBe(2);
+  });
+
+  it.each(['fa', 'ar'] as const)(
+    'in %s a 200-character name and device title without spaces wrap inside the screen',
+    async (locale) => {
+      await browserPage.viewport(420, 900);
+      const long = 'ب'.repeat(200);
+      const state = await openEditor(locale, long);
+      state._addWidgetForAction(long, 'On', '', 'key1', 'on', 1, 'SN1', 0);
+      await settle();
+      const editor = document.querySelector<HTMLElement>('[data-testid="scenario-editor"]')!;
+      expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(window.innerWidth);
+      for (const id of ['scenario-editor-name', 'scenario-row-title']) {
+        const box = editor.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        expect([box.left >= 0, box.right <= window.innerWidth]).toEqual([true, true]);
+      }
+    },
+  );
 });

@@ -38,6 +38,7 @@ import {
 } from './menus/ScenarioMenus';
 import { DEFAULT_WINDOW } from './sheets/TimeAndWeekdayPickers';
 import { SaveOrUpdateForCondition, SaveOrUpdateForInDevice } from './ScenarioSaves';
+import { StoredPicture } from './accessControl/StoredPicture';
 import { setinitData } from './setinitData';
 import { IntlTimeZone, type TimeZone } from './TimeZone';
 import {
@@ -183,7 +184,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Typography data-testid="scenario-editor-name" sx={{ px: 2 }}>
+      <Typography data-testid="scenario-editor-name" sx={{ px: 2, overflowWrap: 'anywhere' }}>
         {props.name}
       </Typography>
       {waiting ? (
@@ -334,7 +335,7 @@ function RowFrame({ icon, title, second }: { icon: ReactNode; title: string; sec
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
       <Box sx={{ display: 'flex', width: 50, justifyContent: 'center' }}>{icon}</Box>
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography variant="titleSmall" data-testid="scenario-row-title">
           {rowTitle(title)}
         </Typography>
@@ -364,14 +365,9 @@ function ValueText({ operationName, text, value }: { operationName: string; text
 
 function ActionRowView({ row }: { row: ActionRow }) {
   const { tr } = useTranslation();
-  const icon = row.image ? (
-    <Box component="img" src={row.image} alt="" sx={{ width: 50, height: 50, objectFit: 'cover' }} />
-  ) : (
-    <CodeRounded color="primary" />
-  );
   return (
     <RowFrame
-      icon={icon}
+      icon={<StoredPicture path={row.image} size={50} fallback={<CodeRounded color="primary" />} />}
       title={row.title}
       second={
         <>
@@ -540,8 +536,10 @@ export function SecondsWheel({
   useEffect(() => {
     const list = _scrollController.current;
     const selected = list?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (list && selected)
-      list.scrollTop = selected.offsetTop - list.clientHeight / 2 + selected.clientHeight / 2;
+    if (!list || !selected) return;
+    // Measured against the wheel itself: the option's offset parent is some element further out.
+    const gap = selected.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop;
+    list.scrollTop += gap - (list.clientHeight - selected.offsetHeight) / 2;
   }, [value]);
   return (
     <Box

@@ -12,7 +12,7 @@ import {
   type Device,
 } from './models/ScenarioRequestModels';
 import type { WeekdayNumber } from './models/Weekday';
-import { formatTimeOfDayToUTC, type TimeZone } from './TimeZone';
+import { formatTimeOfDayToUTC, shiftWeekdays, utcDayShift, type TimeZone } from './TimeZone';
 
 /** What a rule scenario's save reads from the editor. */
 export interface RuleScenarioState {
@@ -66,11 +66,25 @@ export function weekdayTerm(days: readonly number[]): string {
   return `(${days.map((day) => ` input1.DayOfWeek == ${day}`).join(' OR')})`;
 }
 
+const afterTerm = (start: string) => `TimeSpan.Parse("${start}") < TimeSpan.Parse(input1.Time)`;
+const beforeTerm = (end: string) => `TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${end}")`;
+
 /** The window term; a window whose UTC start comes after its UTC end runs across midnight. */
 export function timeTerm(start: string, end: string): string {
-  const after = `TimeSpan.Parse("${start}") < TimeSpan.Parse(input1.Time)`;
-  const before = `TimeSpan.Parse(input1.Time) < TimeSpan.Parse("${end}")`;
-  return start > end ? `(${after} OR ${before})` : `${after} AND ${before}`;
+  return start > end
+    ? `(${afterTerm(start)} OR ${beforeTerm(end)})`
+    : `${afterTerm(start)} AND ${beforeTerm(end)}`;
+}
+
+/**
+ * Weekdays with a window across UTC midnight: the part before midnight on the days the window opens, the part
+ * after it on the days that follow them.
+ */
+export function weekdayWindowAcrossMidnightTerm(days: readonly number[], start: string, end: string): string {
+  const next = shiftWeekdays(days, 1);
+  return (
+    `((${weekdayTerm(days)} AND ${afterTerm(start)}) OR ` + `(${weekdayTerm(next)} AND ${beforeTerm(end)}))`
+  );
 }
 
 /** The rule expression, jobs and body of a server scenario save, or why it cannot be sent. */
@@ -105,19 +119,26 @@ export function compileRuleScenario(state: RuleScenarioState, zone: TimeZone): R
     conditions.push(kept);
   }
 
-  const conditionTime = new ConditionTime(null, null, [...state.daysOfWeek]);
-  if (state.daysOfWeek.length > 0) terms.push(weekdayTerm(state.daysOfWeek));
   const window = state.timeWindow
     ? {
         start: formatTimeOfDayToUTC(state.timeWindow.start, zone),
         end: formatTimeOfDayToUTC(state.timeWindow.end, zone),
       }
     : state.keptTime && { start: state.keptTime.startTime, end: state.keptTime.endTime };
+  // The rules run on UTC days: a weekday goes with the UTC day on which its window opens.
+  const days = state.timeWindow
+    ? shiftWeekdays(state.daysOfWeek, utcDayShift(state.timeWindow.start, zone))
+    : [...state.daysOfWeek];
+  const conditionTime = new ConditionTime(null, null, days);
+  if (window && days.length > 0 && window.start > window.end) {
+    terms.push(weekdayWindowAcrossMidnightTerm(days, window.start, window.end));
+  } else {
+    if (days.length > 0) terms.push(weekdayTerm(days));
+    if (window) terms.push(timeTerm(window.start, window.end));
+  }
   if (window) {
-    const { start, end } = window;
-    terms.push(timeTerm(start, end));
-    conditionTime.startTime = start;
-    conditionTime.endTime = end;
+    conditionTime.startTime = window.start;
+    conditionTime.endTime = window.end;
   }
 
   if (type === TIME_TYPE && (!hasTime || state.daysOfWeek.length === 0)) {

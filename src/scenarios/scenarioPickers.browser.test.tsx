@@ -280,6 +280,23 @@ describe('condition list and comparison chips', () => {
     ]);
   });
 
+  it('the integer sheet opens on the comparison chosen on the list, and that comparison is saved', async () => {
+    const state = await openEditor(ScenarioKind.condition);
+    await click(one(tid('scenario-add-if')));
+    await click(one(tid('menu-device-status')));
+    await openOperation('scenario-condition-picker', 'SN2', 'setpoint');
+    await click(one(`${tid('scenario-condition-picker')} [data-code="20"]`));
+    await click(commandNamed('Set point'));
+    const chosen = all(`${tid('scenario-int-sheet')} ${tid('comparison-chip')}`).filter(
+      (c) => c.getAttribute('aria-checked') === 'true',
+    );
+    expect(chosen.map((c) => c.textContent)).toEqual(['>']);
+    await click(one(tid('value-sheet-confirm')));
+    expect([...state.conditionRows.values()].map((r) => [r.operationName, r.value, r.compareCode])).toEqual([
+      ['setpoint', '30', 20],
+    ]);
+  });
+
   it('without rooms the lists ask for a room first and show nothing', async () => {
     await seed({ rooms: false });
     await openEditor(ScenarioKind.condition);
@@ -358,6 +375,24 @@ describe('condition menu, time and weekday pickers', () => {
       ],
     ]);
     expect(state.timeRow?.text).toBe('From 00:00 to 00:01');
+  });
+
+  it('the time wheels open with the chosen hour and minute in the middle of each wheel', async () => {
+    const state = await openEditor(ScenarioKind.condition);
+    state._addWidgetForCondition('Lamp', 'On', 'key1', 'on', 1, 'SN1', 30);
+    state._addWidgetForTimeOfDays('', '', { hour: 6, minute: 45 }, { hour: 21, minute: 50 });
+    await click(one(tid('scenario-add-if')));
+    await click(one(tid('menu-time-window')));
+    await click(all(`${tid('time-range-picker')} button`).filter((b) => b.textContent === 'Select time')[1]!);
+    await settle(100);
+    const wheels = all(`${tid('time-dialog')} [role="listbox"]`);
+    const offCentre = wheels.map((wheel) => {
+      const box = wheel.getBoundingClientRect();
+      const chosen = wheel.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+      return Math.round(Math.abs(chosen.top + chosen.height / 2 - (box.top + box.height / 2)));
+    });
+    expect(wheels.map((w) => w.querySelector('[aria-selected="true"]')!.textContent)).toEqual(['21', '50']);
+    expect(offCentre.every((px) => px <= 1)).toBe(true);
   });
 
   it('Friday, Saturday, Sunday give [0, 5, 6] Saturday first; clear then close changes nothing', async () => {

@@ -12,7 +12,7 @@ import { NotificationProcessJob, ProcessJobDeviceCommand, SMSProcessJob } from '
 import { CommandCondition, ConditionSerials } from './models/ScenarioRequestModels';
 import type { WeekdayNumber } from './models/Weekday';
 import { _fmtTimeOfDay } from './models/ServerScenarioTimeOfDay';
-import { utcToLocalTimeOfDay, type TimeZone } from './TimeZone';
+import { shiftWeekdays, utcDayShift, utcToLocalTimeOfDay, type TimeZone } from './TimeZone';
 import type { _WriteOrEditScenarioState } from './WriteOrEditScenarioState';
 
 interface Resolved {
@@ -192,25 +192,27 @@ export async function setinitData(
     );
   }
   const time = stored.conditionTime;
+  const start = time?.startTime;
+  const end = time?.endTime ?? start;
+  const inRange = (t: { hour: number; minute: number }) =>
+    Number.isInteger(t.hour) &&
+    Number.isInteger(t.minute) &&
+    t.hour >= 0 &&
+    t.hour <= 23 &&
+    t.minute >= 0 &&
+    t.minute <= 59;
+  const readable = !!start && !!end && inRange(start) && inRange(end);
+  const localStart = readable ? utcToLocalTimeOfDay(start, zone) : null;
   if (time && time.daysOfWeek && time.daysOfWeek.length > 0) {
-    state._addWidgetForDayOfWeek(
-      tr('week_days'),
-      weekdayRowText(time.daysOfWeek),
+    // Stored weekdays are the UTC days on which the window opens; the row shows the local ones.
+    const days = shiftWeekdays(
       time.daysOfWeek as WeekdayNumber[],
+      localStart ? -utcDayShift(localStart, zone) : 0,
     );
+    state._addWidgetForDayOfWeek(tr('week_days'), weekdayRowText(days), days);
   }
-  if (time?.startTime) {
-    const start = time.startTime;
-    const end = time.endTime ?? start;
-    const inRange = (t: { hour: number; minute: number }) =>
-      Number.isInteger(t.hour) &&
-      Number.isInteger(t.minute) &&
-      t.hour >= 0 &&
-      t.hour <= 23 &&
-      t.minute >= 0 &&
-      t.minute <= 59;
-    if (inRange(start) && inRange(end)) {
-      const localStart = utcToLocalTimeOfDay(start, zone);
+  if (start && end) {
+    if (localStart) {
       const localEnd = utcToLocalTimeOfDay(end, zone);
       const { title, text } = timeRowTexts(kind, localStart, localEnd);
       state._addWidgetForTimeOfDays(title, text, localStart, localEnd);

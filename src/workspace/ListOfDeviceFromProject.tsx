@@ -10,6 +10,7 @@ import { paymentWalletRoute } from '../app/pages';
 import { UserApi } from '../cloud/UserApi';
 import { ADD_DEVICE_PAGE_ROUTE, type AddDevicePageArguments } from '../devices/addDeviceRoutes';
 import { AppEnvironment } from '../foundation/AppEnvironment';
+import { onEditedDeviceRow } from '../foundation/stores/editedDeviceRows';
 import { useBlocSelector, useBlocState } from '../lib/bloc';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
@@ -188,8 +189,10 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
       started.current = true;
       void model.start().catch(() => undefined);
     }
+    const stopEdits = onEditedDeviceRow((row) => void model.showEditedRow(row).catch(() => undefined));
     return () => {
       mounted.current = false;
+      stopEdits();
     };
   }, [model]);
 
@@ -210,11 +213,15 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
     if (roomId === '') return warn('pleaseSelectRoom');
     appSnackbarQueue().removeAll();
     const args: AddDevicePageArguments = { roomId, projectId };
-    replaceWorkspace(
-      namedRoutes.has(ADD_DEVICE_PAGE_ROUTE)
-        ? namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, args)
-        : addDeviceStandInRoute(propsRef.current.workspaceRoute),
-    );
+    const addDevicePage = namedRoutes.has(ADD_DEVICE_PAGE_ROUTE)
+      ? namedRoutes.build(ADD_DEVICE_PAGE_ROUTE, args)
+      : addDeviceStandInRoute(propsRef.current.workspaceRoute);
+    // A workspace alone in the stack (as the add-device wizard leaves it) stays beneath the page, so that
+    // the page's back control and Back return to it instead of leaving the app.
+    if (navigator.routes.indexOf(route) === 0) {
+      setDrawerOpen(false);
+      void navigator.push(addDevicePage);
+    } else replaceWorkspace(addDevicePage);
   };
   const ownerPush = (key: string, open: () => RouteSpec) => () => {
     if (!model.state.isOwn) return warn(key);
@@ -433,7 +440,8 @@ function AddDeviceStandIn({ workspaceRoute }: { workspaceRoute?: () => RouteSpec
   const navigator = useNavigator();
   const { tr } = useTranslation();
   const back = () => {
-    if (workspaceRoute) void navigator.replace(workspaceRoute());
+    const below = navigator.routes[navigator.routes.indexOf(route) - 1];
+    if (workspaceRoute && below?.name !== workspaceRoute().name) void navigator.replace(workspaceRoute());
     else route.close();
   };
   return (

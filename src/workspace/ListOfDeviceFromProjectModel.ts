@@ -9,6 +9,7 @@ import { DeviceStates, liveTextOf } from '../live/DeviceStates';
 import type { MqttBloc, MqttConnectEvent } from '../live/MqttBloc';
 import {
   AddStateManagement,
+  ReplaceDeviceRow,
   StateManagementListLoadedState,
   StateManagementStarted,
   UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation,
@@ -552,6 +553,32 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
   async toggleHiddenDevices(): Promise<void> {
     if (!this.shown) return;
     this.patch({ showAllHiddenDevice: !this.state.showAllHiddenDevice });
+    await this.fetchAllDeviceInRoom();
+  }
+
+  /**
+   * A row of this project stored after an edit: the page's rows and the live entry take its name, room and
+   * visibility (keeping the live value), and the grid is built again for the selected room.
+   */
+  async showEditedRow(edited: ProjectDevice): Promise<void> {
+    if (edited.projectId !== this.projectId || this.isClosed) return;
+    const same = (row: ProjectDevice) =>
+      row.deviceSerial === edited.deviceSerial && row.operationName === edited.operationName;
+    const take = (row: ProjectDevice) =>
+      row.copyWith({ deviceName: edited.deviceName, placeId: edited.placeId, isHidden: edited.isHidden });
+    const bloc = this.env.stateManagementBloc;
+    for (const entry of bloc.entries) {
+      const row = entry.deviceindex as ProjectDevice;
+      if (same(row)) bloc.add(new ReplaceDeviceRow(row.deviceSerial, row.operationName ?? '', take(row)));
+    }
+    const live = bloc.state;
+    this.patch({
+      projectDevices: this.state.projectDevices.map((row) => (same(row) ? take(row) : row)),
+      deviceStates:
+        live instanceof StateManagementListLoadedState
+          ? (live.list as readonly DeviceStates[])
+          : this.state.deviceStates,
+    });
     await this.fetchAllDeviceInRoom();
   }
 

@@ -511,7 +511,12 @@ describe('the device page actions', () => {
     await until(() => q('[data-testid="device-section-add"]') !== null, 'the add button');
     await userEvent.click(q('[data-testid="device-section-add"]')!);
     expect(opened).toEqual([{ roomId: 'room-hall', projectId: '7' }]);
-    expect(world.navigator.routes.map((r) => r.name)).toEqual(['add-device-page']);
+    // The workspace was alone in the stack, as the add-device wizard's finish leaves it: it stays beneath, and
+    // Back returns to it instead of leaving the app.
+    expect(world.navigator.routes.map((r) => r.name)).toEqual(['ProjectSmartDashboard', 'add-device-page']);
+    await act(async () => void world.navigator.handleBack());
+    expect(world.navigator.routes.map((r) => r.name)).toEqual(['ProjectSmartDashboard']);
+    await until(() => q('[data-testid="device-section-add"]') !== null, 'the workspace after Back');
   });
 
   it('the refresh: declining or Back sends nothing; confirming disconnects, then syncs', async () => {

@@ -68,8 +68,10 @@ function CategoryEntry({
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          // Lines break between words only; a word too long for the line ends in an ellipsis.
           textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
+          wordBreak: 'normal',
+          overflowWrap: 'normal',
         }}
       >
         {`${FIRST_STRONG_ISOLATE}${label}${POP_DIRECTIONAL_ISOLATE}`}

@@ -634,6 +634,41 @@ describe('the category sidebar', () => {
     const entry = byTestId('category-entry')[25]!.getBoundingClientRect();
     expect(Math.abs(entry.top + entry.height / 2 - (list.top + list.height / 2))).toBeLessThan(2);
   });
+
+  it.each(['en', 'fa'] as const)(
+    'in %s a narrow sidebar wraps names between words and never inside one',
+    async (locale) => {
+      const names = ['Switches', 'Smart plugs and sockets', 'کلیدها و پریزهای هوشمند'];
+      await mountThemed(
+        <div style={{ height: 400 }}>
+          <TavlionDeviceCategorySidebar
+            categories={names.map((name, i) => new DeviceCategory({ id: `c${i}`, name }))}
+            selectedId="c0"
+            onSelected={() => {}}
+            selectedLabel={(name) => name}
+            width={76}
+            enabled
+          />
+        </div>,
+        { locale },
+      );
+      // A word broken across lines has a box on each line.
+      const splitWords: string[] = [];
+      for (const entry of byTestId('category-entry')) {
+        const text = [...entry.querySelectorAll('p, span')]
+          .flatMap((el) => [...el.childNodes])
+          .find((node): node is Text => node instanceof Text && node.data.trim() !== '')!;
+        for (const match of text.data.matchAll(/[^\s\u2068\u2069]+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) splitWords.push(match[0]);
+        }
+      }
+      expect(splitWords).toEqual([]);
+    },
+  );
 });
 
 describe('the installation guide', () => {

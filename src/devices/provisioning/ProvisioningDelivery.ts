@@ -14,7 +14,7 @@ import {
   type PayloadMap,
   type ProvisioningPayload,
 } from './ProvisioningPayload';
-import { _normalizeSsid, disconnectFromWiFi, joinWifi } from './WifiLink';
+import { _ensureHomeWifiReadyForCloud, _normalizeSsid, disconnectFromWiFi, joinWifi } from './WifiLink';
 import {
   CompletedProvisioningTransport,
   ProvisioningPresentationState,
@@ -297,8 +297,13 @@ async function deliverOne(
     return false;
   };
   switch (transport) {
-    case ProvisioningTransport.softAp:
-      return deliverOverAccessPoint(session, attempt, candidate, payload);
+    case ProvisioningTransport.softAp: {
+      const delivered = await deliverOverAccessPoint(session, attempt, candidate, payload);
+      // A failed delivery leaves the phone where the attempt took it: back to the home network, as after a
+      // success, so that the next search still sees the home network's devices.
+      if (!delivered && !session.manualSoftAp) await _ensureHomeWifiReadyForCloud(session);
+      return delivered;
+    }
     case ProvisioningTransport.gateway: {
       if (!session.isCurrent(attempt)) return false;
       const result = await sendGatewayProvisioningPayload(session, candidate.ip, payload.map);

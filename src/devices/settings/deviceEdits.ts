@@ -7,6 +7,7 @@ import type { FormFields } from '../../cloud/FormEncoder';
 import { ServiceRole } from '../../cloud/ServiceRole';
 import { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { ProjectCrud } from '../../foundation/stores/ProjectCrud';
+import { announceEditedDeviceRow } from '../../foundation/stores/editedDeviceRows';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
 import { TokenManager } from '../../foundation/TokenManager';
 import { AlertDialog } from '../../shell/feedback/AlertDialog';
@@ -131,6 +132,7 @@ export async function saveDeviceChanges(
   if ('Name' in body) row.deviceName = body.Name!;
   if ('placeId' in body) row.placeId = body.placeId!;
   await new ProjectDeviceCrud().updateProjectDevice(row);
+  announceEditedDeviceRow(row);
   PleaseWaitDialog.hidePleaseWaitDialog(context, wait);
   return true;
 }

@@ -57,6 +57,8 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
   joinRequests: WifiJoinRequest[] = [];
   private accessPoints: FakeAccessPoint[];
   private joinedSsid: string | null;
+  /** The network the phone keeps for itself (its password saved) and goes back to when it leaves another. */
+  private savedSsid: string | null;
   private wifiEnabled: boolean;
   private bound = false;
   private refuseBinding = false;
@@ -67,6 +69,7 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
   constructor(private readonly options: FakeWifiWorldOptions) {
     this.accessPoints = [...(options.accessPoints ?? [])];
     this.joinedSsid = options.joined === undefined ? options.home.ssid : options.joined;
+    this.savedSsid = this.joinedSsid;
     this.wifiEnabled = options.wifiEnabled ?? true;
   }
 
@@ -169,13 +172,20 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
       this.accessPoints.some((ap) => ap.ssid === request.ssid && ap.password === request.password);
     if (!known) return false;
     this.joinedSsid = request.ssid;
+    if (!request.joinOnce) this.savedSsid = request.ssid;
     this.bound = false;
     return true;
   }
 
+  /**
+   * The app lets go of the network; as a phone does, it goes back to the network it keeps for itself when that
+   * is in range, and otherwise stays off Wi-Fi.
+   */
   async disconnect(): Promise<void> {
     this.calls.push('disconnect');
-    this.joinedSsid = null;
+    const back = this.savedSsid;
+    const inRange = back === this.options.home.ssid || this.accessPoints.some((ap) => ap.ssid === back);
+    this.joinedSsid = back !== null && this.wifiEnabled && inRange ? back : null;
     this.bound = false;
   }
 

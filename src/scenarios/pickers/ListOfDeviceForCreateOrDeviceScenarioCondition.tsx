@@ -90,7 +90,7 @@ export function ListOfDeviceForCreateOrDeviceScenarioCondition({
     if (!command.operationName) return;
     const title = conditionTitle(group, op, model.roomName);
     const key = op.device.hiveKey;
-    // A value to enter is asked for as for an action; the comparison is the list's, or the integer sheet's.
+    // A value to enter is asked for as for an action; the integer sheet starts on the list's comparison.
     const opened = openValueSheet(
       {
         deviceKey: key,
@@ -104,6 +104,7 @@ export function ListOfDeviceForCreateOrDeviceScenarioCondition({
         _addWidgetForCondition(t, name, operationName, value, k, serial, compareCode),
       (t, name, _image, operationName, value, k, serial, code) =>
         _addWidgetForCondition(t, name, operationName, value, k, serial, code),
+      compareCode,
     );
     if (opened !== false) return;
     _addWidgetForCondition(

@@ -224,11 +224,13 @@ export function ScenarioCommandPercentageSheet(props: ValueSheetInputs & { onVal
 }
 
 /** A whole number for the command, stepped by one or held to repeat, with a comparison chip. */
-export function ScenarioCommandIntStateSheet(props: ValueSheetInputs & { onValue: IntStateCallback }) {
+export function ScenarioCommandIntStateSheet(
+  props: ValueSheetInputs & { onValue: IntStateCallback; compareCode?: number },
+) {
   const { tr } = useTranslation();
   const route = useRoute();
   const [value, setValue] = useState(30);
-  const [compareCode, setCompareCode] = useState(30);
+  const [compareCode, setCompareCode] = useState(props.compareCode ?? 30);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const direction = useRef(true);
   const holding = useRef(false);
@@ -360,11 +362,15 @@ export function showScenarioCommandConfirmationSheet(picker: UiContext): void {
   void showTavlionBottomSheet(picker, <ConfirmationSheet picker={picker} />);
 }
 
-/** Opens the value sheet the command asks for, or answers false when it needs none. */
+/**
+ * Opens the value sheet the command asks for, or answers false when it needs none. A comparison already chosen
+ * (on the condition list) is the one the integer sheet starts on.
+ */
 export function openValueSheet(
   inputs: ValueSheetInputs,
   onValue: ActionAdder,
   onIntValue: IntStateCallback,
+  compareCode?: number,
 ): Promise<unknown> | false {
   const { appValue } = inputs.command;
   if (appValue === 'color_picker') {
@@ -382,7 +388,7 @@ export function openValueSheet(
   if (appValue.startsWith('int_')) {
     return showTavlionBottomSheet(
       inputs.picker,
-      <ScenarioCommandIntStateSheet {...inputs} onValue={onIntValue} />,
+      <ScenarioCommandIntStateSheet {...inputs} onValue={onIntValue} compareCode={compareCode} />,
     );
   }
   return false;
