@@ -198,7 +198,7 @@ export class DevBroker {
       }
       const ownId = device
         ? client.id === device.clientId || isDeviceClientId(client.id, device.deviceSerial)
-        : isAppClientId(client.id, granted.projectCode);
+        : isAppClientId(client.id, granted.projectCode) || this.isOwnDeviceId(granted, client.id);
       if (!ownId) {
         this.refusals.push({
           clientId: client.id,
@@ -300,6 +300,18 @@ export class DevBroker {
       await closeServer(this.wsHttp);
       throw error;
     }
+  }
+
+  /** A device of the project that logs in with the project's user, under its own serial. */
+  private isOwnDeviceId(project: DevProject, clientId: string): boolean {
+    const { state } = this.options;
+    const rows = state.collection<{ projectId?: unknown; deviceSerial?: unknown }>('projectDevices');
+    const simulated = state.collection<{ projectCode?: unknown; serial?: unknown }>('simulatedDevices');
+    const serials = [
+      ...rows.filter((r) => r.projectId === project.projectId).map((r) => r.deviceSerial),
+      ...simulated.filter((d) => d.projectCode === project.projectCode).map((d) => d.serial),
+    ];
+    return serials.some((serial) => typeof serial === 'string' && isDeviceClientId(clientId, serial));
   }
 
   private mayUse(client: Client, topic: string): boolean {

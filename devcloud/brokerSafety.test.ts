@@ -108,6 +108,9 @@ describe('the development broker', () => {
     for (const id of [`APP-${home.projectCode}`, `APP-${home.projectCode}-100001-7`]) {
       expect((await connect(cloud.wsUrl, as(home, id))).connected).toBe(true);
     }
+    // A device of the project may also log in with the project's user, under its own serial.
+    expect((await connect(cloud.wsUrl, as(home, 'SIMRELAY0001-ble'))).connected).toBe(true);
+    expect(await refusal(cloud.wsUrl, as(flat, 'SIMRELAY0001'))).toBe(2);
     for (const id of ['GW0042', 'GW0042-ble', 'GW0042_gateway']) {
       const device = await connect(cloud.wsUrl, {
         clientId: id,
