@@ -1,5 +1,5 @@
 import mqtt, { type MqttClient } from 'mqtt';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newSecretKey, type DevProject } from './state.ts';
 import { open, seal } from './seal.ts';
 import { startDevCloud, type DevCloudHandle } from './server.ts';
@@ -143,17 +143,20 @@ describe('simulated devices', () => {
       return JSON.stringify(envelope);
     };
 
-    /** Publishes, then a command that is answered: by its answer the device has handled the first. */
-    async function deliver(payload: string): Promise<void> {
+    /**
+     * Publishes, then a command that is answered: by its answer the device has handled the first. `answered`: the
+     * first is answered too, and both answers are in before this resolves.
+     */
+    async function deliver(payload: string, answered = false): Promise<void> {
       cloud.context.devices.put({ projectCode: home.projectCode, serial: 'SIMBARRIER01' });
-      const answer = nextReport();
+      const wanted = reports.length + (answered ? 2 : 1);
       await app.publishAsync(`${home.projectCode}/AppToServer`, payload, { qos: 1 });
       await app.publishAsync(
         `${home.projectCode}/AppToServer`,
         JSON.stringify(seal(home.appSecretKey, command('on', 'SIMBARRIER01'))),
         { qos: 1 },
       );
-      await answer;
+      await vi.waitFor(() => expect(reports.length).toBe(wanted));
     }
 
     it.each([
@@ -176,7 +179,7 @@ describe('simulated devices', () => {
 
     it('applies a captured command once, however often it is sent again', async () => {
       const captured = JSON.stringify(seal(home.appSecretKey, command('captured')));
-      await deliver(captured);
+      await deliver(captured, true);
       const device = cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!;
       expect(device.values.power).toBe('captured');
       device.values.power = 'changed since';
