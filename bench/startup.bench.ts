@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
-import { startDevCloud } from '../devcloud/server.ts';
+import { startDevCloud, type DevCloudHandle } from '../devcloud/server.ts';
 import { refreshPlacesFromCloud, tapDestination } from '../e2e/dashboard.helpers.ts';
 import { writeSecure } from '../e2e/startup.helpers.ts';
 import { findChromium } from '../scripts/chromium.ts';
@@ -181,12 +181,8 @@ interface DevUser {
   token: string;
 }
 
-async function admin<T>(cloudUrl: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${cloudUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function admin<T>(cloud: DevCloudHandle, path: string, body: unknown): Promise<T> {
+  const response = await cloud.adminFetch(path, { method: 'POST', body: JSON.stringify(body) });
   return ((await response.json()) as { data: T }).data;
 }
 
@@ -271,9 +267,9 @@ try {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
-  const user = await admin<DevUser>(cloud.httpUrl, '/__dev/users', { fullName: 'Bench User' });
+  const user = await admin<DevUser>(cloud, '/__dev/users', { fullName: 'Bench User' });
   for (const n of [1, 2, 3])
-    await admin(cloud.httpUrl, '/__dev/projects', {
+    await admin(cloud, '/__dev/projects', {
       projectName: `Home ${n}`,
       masterUserCode: user.userCode,
     });

@@ -48,6 +48,7 @@ cloud.allowOrigin(app.origin);
 Object.assign(process.env, {
   E2E_APP_URL: app.url,
   E2E_DEVCLOUD_URL: cloud.httpUrl,
+  E2E_DEVCLOUD_TOKEN: cloud.adminToken,
   E2E_WS_URL: cloud.wsUrl,
   E2E_TLS_PORT: String(cloud.tlsPort),
 });

@@ -19,9 +19,14 @@ afterAll(() => cloud.close());
 
 const base: IClientOptions = { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 5000, clean: true };
 
+let session = 0;
+/** A client id of an app session of the project. */
+const appId = (project: DevProject) => `APP-${project.projectCode}-100001-${++session}`;
+
 async function connectAs(project: DevProject, extra: IClientOptions = {}): Promise<MqttClient> {
   const client = await mqtt.connectAsync(cloud.wsUrl, {
     ...base,
+    clientId: appId(project),
     username: project.brokerUser,
     password: project.brokerPassword,
     ...extra,
@@ -120,6 +125,7 @@ describe('broker over TLS', () => {
   it('accepts a project client that trusts the certificate made at start, and nobody who does not', async () => {
     const client = await mqtt.connectAsync(`mqtts://127.0.0.1:${cloud.tlsPort}`, {
       ...base,
+      clientId: appId(home),
       username: home.brokerUser,
       password: home.brokerPassword,
       ca: cloud.certificatePem,

@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { hostName, servedHostNames } from './http/hosts.ts';
 import type { DevCloudState, DevProject } from './state.ts';
 
 export interface BrokerOptions {
@@ -43,12 +44,35 @@ export interface ForcedConnack {
 
 export interface BrokerRefusal {
   clientId: string;
-  action: 'connect' | 'publish' | 'subscribe';
+  /** "clientId": the id is not one the user may take. */
+  action: 'connect' | 'clientId' | 'publish' | 'subscribe';
   topic?: string;
   user?: string;
 }
 
-/** The embedded broker: per-project credentials, each client limited to its own project's topics. */
+interface DeviceCredential {
+  deviceSerial: string;
+  username: string;
+  password: string;
+  clientId: string;
+  projectCode: string;
+}
+
+/** An app session's client id names its own project: "APP-" and the code, then the end or "-". */
+export function isAppClientId(clientId: string, projectCode: string): boolean {
+  const prefix = `APP-${projectCode}`;
+  return clientId === prefix || clientId.startsWith(`${prefix}-`);
+}
+
+/** A device's client id is its serial, alone or followed by anything but a letter or digit. */
+export function isDeviceClientId(clientId: string, serial: string): boolean {
+  return clientId.startsWith(serial) && !/^[A-Za-z0-9]/.test(clientId.slice(serial.length));
+}
+
+/**
+ * The embedded broker: per-project credentials, each client limited to its own project's topics, its client id
+ * tied to its user (so nobody can knock another project's session off by taking its id), no retained messages.
+ */
 export class DevBroker {
   readonly refusals: BrokerRefusal[] = [];
   readonly connects: BrokerConnect[] = [];
@@ -155,21 +179,15 @@ export class DevBroker {
       const device =
         project || username === undefined
           ? undefined
-          : state
-              .collection<{ username: string; password: string; clientId: string; projectCode: string }>(
-                'deviceCredentials',
-              )
-              .find((c) => c.username === username);
-      if (device && password && sameSecret(password, device.password) && client.id === device.clientId) {
-        const deviceProject = state.projectByCode(device.projectCode);
-        if (deviceProject) {
-          this.noteConnect(client.id, username, 0);
-          this.projectOfClient.set(client, deviceProject);
-          done(null, true);
-          return;
-        }
-      }
-      if (!project || !password || !sameSecret(password, project.brokerPassword)) {
+          : state.collection<DeviceCredential>('deviceCredentials').find((c) => c.username === username);
+      const deviceProject =
+        device && password && sameSecret(password, device.password)
+          ? state.projectByCode(device.projectCode)
+          : undefined;
+      const granted =
+        deviceProject ??
+        (project && password && sameSecret(password, project.brokerPassword) ? project : undefined);
+      if (!granted) {
         this.refusals.push({
           clientId: client.id,
           action: 'connect',
@@ -178,8 +196,21 @@ export class DevBroker {
         refuse(4);
         return;
       }
+      const ownId = device
+        ? client.id === device.clientId || isDeviceClientId(client.id, device.deviceSerial)
+        : isAppClientId(client.id, granted.projectCode) || this.isOwnDeviceId(granted, client.id);
+      if (!ownId) {
+        this.refusals.push({
+          clientId: client.id,
+          action: 'clientId',
+          ...(username ? { user: username } : {}),
+        });
+        log?.(`[devcloud] mqtt refused clientId=${client.id}: not an id of user ${username ?? ''}`);
+        refuse(2);
+        return;
+      }
       this.noteConnect(client.id, username, 0);
-      this.projectOfClient.set(client, project);
+      this.projectOfClient.set(client, granted);
       done(null, true);
     };
 
@@ -193,7 +224,13 @@ export class DevBroker {
     };
 
     this.aedes.authorizePublish = (client, packet, done) => {
-      if (!client || this.mayUse(client, packet.topic)) {
+      if (!client) {
+        done(null);
+        return;
+      }
+      if (this.mayUse(client, packet.topic)) {
+        // Delivered to those subscribed now, never kept for later sessions.
+        packet.retain = false;
         done(null);
         return;
       }
@@ -235,7 +272,15 @@ export class DevBroker {
       res.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket at /mqtt');
     });
     this.trackSockets(this.wsHttp);
-    this.wss = new WebSocketServer({ server: this.wsHttp, path: '/mqtt' });
+    const served = servedHostNames(this.options.host);
+    this.wss = new WebSocketServer({
+      server: this.wsHttp,
+      path: '/mqtt',
+      verifyClient: ({ req }: { req: IncomingMessage }) => {
+        const name = hostName(req.headers.host);
+        return name !== undefined && served(name);
+      },
+    });
     this.wss.on('connection', (socket, req) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => socket.terminate());
@@ -255,6 +300,18 @@ export class DevBroker {
       await closeServer(this.wsHttp);
       throw error;
     }
+  }
+
+  /** A device of the project that logs in with the project's user, under its own serial. */
+  private isOwnDeviceId(project: DevProject, clientId: string): boolean {
+    const { state } = this.options;
+    const rows = state.collection<{ projectId?: unknown; deviceSerial?: unknown }>('projectDevices');
+    const simulated = state.collection<{ projectCode?: unknown; serial?: unknown }>('simulatedDevices');
+    const serials = [
+      ...rows.filter((r) => r.projectId === project.projectId).map((r) => r.deviceSerial),
+      ...simulated.filter((d) => d.projectCode === project.projectCode).map((d) => d.serial),
+    ];
+    return serials.some((serial) => typeof serial === 'string' && isDeviceClientId(clientId, serial));
   }
 
   private mayUse(client: Client, topic: string): boolean {

@@ -19,9 +19,9 @@ describe('sign-in codes', () => {
         '[devcloud] sign-in code for 09120000001: 11111',
         '[devcloud] sign-in code for 09120000001: 22222',
       ]);
-      const res = await fetch(`${cloud.httpUrl}/__dev/code?phoneNumber=09120000001`);
+      const res = await cloud.adminFetch(`/__dev/code?phoneNumber=09120000001`);
       expect(((await res.json()) as { data: unknown }).data).toEqual({ code: '22222' });
-      expect((await fetch(`${cloud.httpUrl}/__dev/code?phoneNumber=0000`)).status).toBe(404);
+      expect((await cloud.adminFetch(`/__dev/code?phoneNumber=0000`)).status).toBe(404);
     } finally {
       await cloud.close();
     }

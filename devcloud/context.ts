@@ -26,4 +26,8 @@ export interface DevCloudContext {
   log(line: string): void;
   /** The HTTP base address, e.g. "http://127.0.0.1:8080". */
   httpUrl: string;
+  /** The token of this start that "/__dev/" asks for. */
+  adminToken: string;
+  /** Whether a Host header's name (without port) is one this cloud answers. */
+  hostNames(name: string): boolean;
 }

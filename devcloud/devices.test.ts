@@ -1,5 +1,5 @@
 import mqtt, { type MqttClient } from 'mqtt';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newSecretKey, type DevProject } from './state.ts';
 import { open, seal } from './seal.ts';
 import { startDevCloud, type DevCloudHandle } from './server.ts';
@@ -60,13 +60,15 @@ describe('simulated devices', () => {
   let flat: DevProject;
   let app: MqttClient;
   const reports: unknown[] = [];
+  const logged: string[] = [];
 
   beforeAll(async () => {
-    cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
+    cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, log: (line) => logged.push(line) });
     [home, flat] = cloud.state.projects as [DevProject, DevProject];
     app = await mqtt.connectAsync(cloud.wsUrl, {
       protocolVersion: 4,
       reconnectPeriod: 0,
+      clientId: `APP-${home.projectCode}-devices`,
       username: home.brokerUser,
       password: home.brokerPassword,
     });
@@ -132,10 +134,67 @@ describe('simulated devices', () => {
     expect(cloud.context.devices.received.at(-4)).toMatchObject({ error: expect.any(String) });
   });
 
+  describe("keeps the app's freshness rule and remembers nonces", () => {
+    const NOW = () => Math.floor(Date.now() / 1000);
+    const stamped = (timestamp: unknown) => (value: string) => {
+      const envelope: Record<string, unknown> = { ...seal(home.appSecretKey, command(value)) };
+      if (timestamp === undefined) delete envelope.timestamp;
+      else envelope.timestamp = typeof timestamp === 'function' ? (timestamp as () => unknown)() : timestamp;
+      return JSON.stringify(envelope);
+    };
+
+    /**
+     * Publishes, then a command that is answered: by its answer the device has handled the first. `answered`: the
+     * first is answered too, and both answers are in before this resolves.
+     */
+    async function deliver(payload: string, answered = false): Promise<void> {
+      cloud.context.devices.put({ projectCode: home.projectCode, serial: 'SIMBARRIER01' });
+      const wanted = reports.length + (answered ? 2 : 1);
+      await app.publishAsync(`${home.projectCode}/AppToServer`, payload, { qos: 1 });
+      await app.publishAsync(
+        `${home.projectCode}/AppToServer`,
+        JSON.stringify(seal(home.appSecretKey, command('on', 'SIMBARRIER01'))),
+        { qos: 1 },
+      );
+      await vi.waitFor(() => expect(reports.length).toBe(wanted));
+    }
+
+    it.each([
+      ['an hour old', stamped(() => NOW() - 3600), 'expired'],
+      ['a year old', stamped(() => NOW() - 366 * 24 * 3600), 'expired'],
+      ['undated', stamped(undefined), 'missingTime'],
+      ['dated null', stamped(null), 'missingTime'],
+      ['dated with text', stamped(() => String(NOW())), 'invalid'],
+      ['dated with a fraction', stamped(() => NOW() + 0.5), 'invalid'],
+      ['dated an hour ahead', stamped(() => NOW() + 3600), 'tooFarAhead'],
+    ])('leaves the device unchanged for a command %s and logs why', async (label, payload, reason) => {
+      cloud.context.devices.put({ projectCode: home.projectCode, serial: 'SIMRELAY0001', values: {} });
+      await deliver(payload(label));
+      expect(cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!.values).toEqual({});
+      expect(cloud.context.devices.received.at(-2)).toMatchObject({ body: command(label), refused: reason });
+      expect(logged).toContain(
+        `[devcloud] a device ignored a command on ${home.projectCode}/AppToServer: ${reason}`,
+      );
+    });
+
+    it('applies a captured command once, however often it is sent again', async () => {
+      const captured = JSON.stringify(seal(home.appSecretKey, command('captured')));
+      await deliver(captured, true);
+      const device = cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!;
+      expect(device.values.power).toBe('captured');
+      device.values.power = 'changed since';
+      for (let i = 0; i < 2; i++) {
+        await deliver(captured);
+        expect(cloud.context.devices.received.at(-2)).toMatchObject({ refused: 'replayed' });
+      }
+      expect(device.values.power).toBe('changed since');
+    });
+  });
+
   it('reports a device going offline and back through the admin API', async () => {
     for (const connected of [false, true]) {
       const report = nextReport();
-      const res = await fetch(`${cloud.httpUrl}/__dev/devices/connection`, {
+      const res = await cloud.adminFetch(`/__dev/devices/connection`, {
         method: 'POST',
         body: JSON.stringify({ projectCode: home.projectCode, serial: 'SIMRELAY0001', connected }),
       });
@@ -150,7 +209,7 @@ describe('simulated devices', () => {
   });
 
   it('makes every device row of a fixture project a device, with its last values', async () => {
-    const res = await fetch(`${cloud.httpUrl}/__dev/devices`);
+    const res = await cloud.adminFetch(`/__dev/devices`);
     const devices = (
       (await res.json()) as {
         data: Array<{ projectCode: string; serial: string; values: Record<string, string> }>;
@@ -173,7 +232,7 @@ describe('simulated devices', () => {
     [{ twice: 'yes' }, /"twice" must be true or false/],
     [{ suffix: '/Other' }, /"suffix" must be one of/],
   ])('refuses a device knob %j', async (knob, message) => {
-    const res = await fetch(`${cloud.httpUrl}/__dev/devices`, {
+    const res = await cloud.adminFetch(`/__dev/devices`, {
       method: 'POST',
       body: JSON.stringify({ projectCode: home.projectCode, serial: 'SIMRELAY0001', ...knob }),
     });

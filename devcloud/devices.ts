@@ -1,3 +1,4 @@
+import { checkFreshness, NonceMemory } from '../src/live/SealedEnvelope.ts';
 import type { DevBroker, ProjectMessage } from './broker.ts';
 import { open, seal, SealError } from './seal.ts';
 import { newSecretKey, type DevCloudState, type DevProject } from './state.ts';
@@ -50,6 +51,11 @@ export interface ReceivedCommand {
   /** The opened body; absent when the seal did not open. */
   body?: unknown;
   error?: string;
+  /**
+   * Why a command that opened was not applied, by the app's own rule: "replayed" (its nonce came before),
+   * "missingTime", "expired", "invalid" or "tooFarAhead".
+   */
+  refused?: string;
   time: string;
 }
 
@@ -90,6 +96,7 @@ export class DeviceSimulator {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private seeded = false;
   private readonly valueListeners = new Set<ValueListener>();
+  private readonly nonces = new Map<string, NonceMemory>();
 
   constructor(
     private readonly state: DevCloudState,
@@ -239,6 +246,12 @@ export class DeviceSimulator {
       this.log(`[devcloud] dropped a message on ${message.topic}: ${entry.error}`);
       return;
     }
+    const refused = this.staleOrReplayed(message);
+    if (refused) {
+      entry.refused = refused;
+      this.log(`[devcloud] a device ignored a command on ${message.topic}: ${refused}`);
+      return;
+    }
     if (!ANSWERED_SUFFIXES.has(message.suffix)) return;
     const command = readCommand(body);
     if (!command) return;
@@ -257,6 +270,17 @@ export class DeviceSimulator {
       void answer().catch(() => undefined);
     }, delay);
     this.timers.add(timer);
+  }
+
+  /** A device applies a command once, and only while it is fresh, as the app does with reports. */
+  private staleOrReplayed(message: ProjectMessage): string | undefined {
+    const { timestamp, nonce } = JSON.parse(message.payload.toString('utf8')) as Record<string, unknown>;
+    const freshness = checkFreshness(timestamp, Date.now());
+    if (freshness !== 'accepted') return freshness;
+    const code = message.project.projectCode;
+    let seen = this.nonces.get(code);
+    if (!seen) this.nonces.set(code, (seen = new NonceMemory()));
+    return seen.remember(nonce as string) ? undefined : 'replayed';
   }
 }
 

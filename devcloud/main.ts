@@ -1,5 +1,6 @@
 // The development cloud on its own: `npm run devcloud [-- --http-port N --ws-port N --tls-port N --origin URL]`.
 import { parseArgs } from 'node:util';
+import { DEFAULT_TOKEN_FILE } from './adminToken.ts';
 import { freeOrFallback } from './ports.ts';
 import { DEFAULT_PORTS, startDevCloud } from './server.ts';
 
@@ -39,8 +40,10 @@ const cloud = await startDevCloud({
   ...ports,
   appOrigins: values.origin ?? [],
   quiet: values.quiet ?? false,
+  tokenFile: DEFAULT_TOKEN_FILE,
 });
 console.log(`[devcloud] HTTP ${cloud.httpUrl}`);
+console.log(`[devcloud] admin token of /__dev/ in ${DEFAULT_TOKEN_FILE} (header X-Devcloud-Token)`);
 console.log(`[devcloud] MQTT WebSocket ${cloud.wsUrl}, TLS ${cloud.host}:${cloud.tlsPort} (self-signed)`);
 if (cloud.wsPort !== DEFAULT_PORTS.wsPort) {
   console.warn('[devcloud] The app accepts a broker WebSocket address only on port 8443 or without a port.');

@@ -16,6 +16,7 @@ beforeAll(async () => {
   app = await mqtt.connectAsync(cloud.wsUrl, {
     protocolVersion: 4,
     reconnectPeriod: 0,
+    clientId: `APP-${home.projectCode}-scenarios`,
     username: home.brokerUser,
     password: home.brokerPassword,
   });
@@ -373,7 +374,7 @@ describe('scenario saves and rule scenarios', () => {
     });
     expect((await post('/api/v1.0/ServerScenario/AddNewServerScenario', timed)).status).toBe(200);
     const clock = async (at: string | null) => {
-      const res = await fetch(`${cloud.httpUrl}/__dev/scenarios/clock`, {
+      const res = await cloud.adminFetch(`/__dev/scenarios/clock`, {
         method: 'POST',
         body: JSON.stringify({ at }),
       });

@@ -1,4 +1,10 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_TOKEN_HEADER } from './adminToken.ts';
 import { fail, HttpError, ok } from './http/envelope.ts';
 import type { RouteModule } from './routes/index.ts';
 import { DEFAULT_FIXTURES_DIR, startDevCloud, type DevCloudHandle } from './server.ts';
@@ -135,12 +141,12 @@ describe('bearer tokens', () => {
 
   it('mints tokens through the admin API', async () => {
     const minted = await body(
-      await fetch(url('/__dev/token'), { method: 'POST', body: JSON.stringify({ userCode: 100002 }) }),
+      await cloud.adminFetch('/__dev/token', { method: 'POST', body: JSON.stringify({ userCode: 100002 }) }),
     );
     const { token } = minted.data as { token: string };
-    const me = await fetch(url('/__dev/whoami'), { headers: { Authorization: `Bearer ${token}` } });
+    const me = await cloud.adminFetch('/__dev/whoami', { headers: { Authorization: `Bearer ${token}` } });
     expect((await body(me)).data).toMatchObject({ userCode: 100002 });
-    const unknown = await fetch(url('/__dev/token'), { method: 'POST', body: '{"userId":"nobody"}' });
+    const unknown = await cloud.adminFetch('/__dev/token', { method: 'POST', body: '{"userId":"nobody"}' });
     expect(unknown.status).toBe(404);
   });
 
@@ -187,7 +193,7 @@ describe('bearer tokens', () => {
   it('rejects a body that is not JSON with 400', async () => {
     const res = await fetch(url('/api/v1/probe/for-user'), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${cloud.mintToken()}` },
+      headers: { Authorization: `Bearer ${cloud.mintToken()}`, 'Content-Type': 'application/json' },
       body: '{not json',
     });
     expect(res.status).toBe(400);
@@ -206,8 +212,12 @@ describe('form bodies', () => {
     multipart.append('Image', new Blob([new Uint8Array([1, 2, 3])]), 'room.jpg');
     const parts = await fetch(url('/api/v1/probe/form'), { method: 'POST', body: multipart });
     expect((await body(parts)).data).toEqual({ Title: 'kitchen', Image: 'file:room.jpg' });
-    const json = await fetch(url('/api/v1/probe/form'), { method: 'POST', body: '{}' });
-    expect(json.status).toBe(400);
+    const json = await fetch(url('/api/v1/probe/form'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(json.status).toBe(415);
   });
 });
 
@@ -255,7 +265,7 @@ describe('CORS', () => {
 
 describe('fault injection', () => {
   async function addFault(rule: unknown): Promise<Response> {
-    return fetch(url('/__dev/fault'), { method: 'POST', body: JSON.stringify(rule) });
+    return cloud.adminFetch('/__dev/fault', { method: 'POST', body: JSON.stringify(rule) });
   }
   const me = (init: RequestInit = {}) =>
     fetch(url('/api/v1/probe/me'), {
@@ -319,20 +329,20 @@ describe('fault injection', () => {
       { path: '/api/v1/probe/me', status: 500 },
       { path: '/x', drop: true, count: 3 },
     ]);
-    const listed = await body(await fetch(url('/__dev/fault')));
+    const listed = await body(await cloud.adminFetch('/__dev/fault'));
     expect(listed.data).toEqual([
       { path: '/api/v1/probe/me', status: 500 },
       { path: '/x', drop: true, count: 3 },
     ]);
-    const left = await body(await fetch(url('/__dev/fault?path=/x'), { method: 'DELETE' }));
+    const left = await body(await cloud.adminFetch('/__dev/fault?path=/x', { method: 'DELETE' }));
     expect(left.data).toEqual([{ path: '/api/v1/probe/me', status: 500 }]);
-    await fetch(url('/__dev/fault'), { method: 'DELETE' });
+    await cloud.adminFetch('/__dev/fault', { method: 'DELETE' });
     expect((await me()).status).toBe(200);
   });
 
   it('never touches the admin API itself', async () => {
     await addFault({ path: '/__dev/*', status: 500 });
-    expect((await fetch(url('/__dev/fault'))).status).toBe(200);
+    expect((await cloud.adminFetch('/__dev/fault')).status).toBe(200);
   });
 
   it.each([
@@ -357,8 +367,8 @@ describe('request log', () => {
     await fetch(url('/api/v1/probe/me?x=1'), {
       headers: { Authorization: `Bearer ${token}`, accept: '*/*' },
     });
-    await fetch(url('/__dev/projects'));
-    const log = await body(await fetch(url('/__dev/log')));
+    await cloud.adminFetch('/__dev/projects');
+    const log = await body(await cloud.adminFetch('/__dev/log'));
     const entries = log.data as Array<Record<string, unknown>>;
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({
@@ -370,7 +380,160 @@ describe('request log', () => {
     });
     expect(Number.isNaN(Date.parse(entries[0]!.time as string))).toBe(false);
     expect(JSON.stringify(log)).not.toContain(token);
-    const filtered = await body(await fetch(url('/__dev/log?path=/other')));
+    const filtered = await body(await cloud.adminFetch('/__dev/log?path=/other'));
     expect(filtered.data).toEqual([]);
+  });
+});
+
+describe("on a developer's machine", () => {
+  /** A raw request, so that the Host header is the test's own. */
+  function raw(
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: string,
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: cloud.httpPort, method, path, headers, agent: false },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const concrete = (pattern: string) => pattern.replace(/:[^/]+/g, 'x');
+
+  it(
+    'refuses every route, the unknown path and the broker WebSocket a Host that is not loopback',
+    { timeout: 30_000 },
+    async () => {
+      const routes = cloud.routes();
+      expect(routes.length).toBeGreaterThan(100);
+      for (const host of [
+        'rebound.example',
+        `rebound.example:${cloud.httpPort}`,
+        '127.0.0.1.rebound.example',
+      ]) {
+        for (const { method, pattern } of [...routes, { method: 'GET', pattern: '/no/such/path' }]) {
+          const headers = {
+            Host: host,
+            [DEV_TOKEN_HEADER]: cloud.adminToken,
+            'Content-Type': 'application/json',
+          };
+          const res = await raw(method, concrete(pattern), headers, method === 'GET' ? undefined : '{}');
+          expect([method, pattern, res.status]).toEqual([method, pattern, 403]);
+        }
+      }
+      const upgrade = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const socket = new WebSocket(cloud.wsUrl, 'mqtt', { headers: { Host: host } });
+          socket.once('open', () => {
+            socket.close();
+            resolve(101);
+          });
+          socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          socket.once('error', reject);
+        });
+      expect(await upgrade('rebound.example')).toBe(401);
+      expect(await upgrade(`localhost:${cloud.wsPort}`)).toBe(101);
+      expect(cloud.state.projects).toHaveLength(loadFixtures(DEFAULT_FIXTURES_DIR).projects!.length);
+    },
+  );
+
+  it.each(['localhost', '127.0.0.1', '127.0.0.2', '[::1]'])('answers the loopback Host %s', async (name) => {
+    const res = await raw('GET', '/__dev/projects', {
+      Host: `${name}:${cloud.httpPort}`,
+      [DEV_TOKEN_HEADER]: cloud.adminToken,
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['no token', () => ({})],
+    ['a wrong token', () => ({ [DEV_TOKEN_HEADER]: 'not-the-token' })],
+    ['a page of another origin', () => ({ Origin: 'http://127.0.0.1:6999' })],
+    ["a user's session token", () => ({ Authorization: `Bearer ${cloud.mintToken()}` })],
+  ])('answers /__dev/ with 401 for %s, and changes nothing', async (_label, headers) => {
+    const sent: Record<string, string> = headers();
+    expect((await fetch(url('/__dev/projects'), { headers: sent })).status).toBe(401);
+    const add = await fetch(url('/__dev/fault'), {
+      method: 'POST',
+      headers: { ...sent, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/v1/probe/me', status: 500 }),
+    });
+    expect(add.status).toBe(401);
+    expect(cloud.context.faults.list()).toEqual([]);
+    expect((await fetch(url('/__dev/code?phoneNumber=09120000001'), { headers: sent })).status).toBe(401);
+  });
+
+  it("lets the app's own pages and the token through", async () => {
+    expect((await fetch(url('/__dev/projects'), { headers: { Origin: APP } })).status).toBe(200);
+    expect((await cloud.adminFetch('/__dev/projects')).status).toBe(200);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+  ])('answers a JSON route with 415 for a %s body, and changes nothing', async (_label, type) => {
+    const rule = JSON.stringify({ path: '/api/v1/probe/me', status: 500 });
+    const fault = await cloud.adminFetch('/__dev/fault', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: rule,
+    });
+    expect(fault.status).toBe(415);
+    expect(cloud.context.faults.list()).toEqual([]);
+    const member = await cloud.adminFetch('/__dev/projects/members', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: JSON.stringify({ projectCode: 'TVH1001', userCode: 100002 }),
+    });
+    expect(member.status).toBe(415);
+    expect(cloud.state.projectByCode('TVH1001')!.memberUserCodes).not.toContain(100002);
+    const service = await fetch(url('/api/v1/probe/for-user'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${cloud.mintToken()}`, 'Content-Type': type },
+      body: '{}',
+    });
+    expect(service.status).toBe(415);
+  });
+
+  it('answers a form route and a route without a body with 415 for a text/plain body', async () => {
+    for (const [method, path] of [
+      ['POST', '/api/v1/probe/form'],
+      ['POST', '/__dev/broker/restart'],
+    ]) {
+      const res = await cloud.adminFetch(path!, {
+        method,
+        headers: { 'Content-Type': 'text/plain' },
+        body: 'a=1',
+      });
+      expect([path, res.status]).toEqual([path, 415]);
+    }
+  });
+
+  it('writes the token owner-only where the processes of this start read it, and removes it on close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'devcloud-token-'));
+    const tokenFile = join(dir, 'nested', 'admin-token');
+    const other = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true, tokenFile });
+    try {
+      expect(readFileSync(tokenFile, 'utf8').trim()).toBe(other.adminToken);
+      expect(statSync(tokenFile).mode & 0o077).toBe(0);
+      expect(other.adminToken).not.toBe(cloud.adminToken);
+      const res = await fetch(`${other.httpUrl}/__dev/projects`, {
+        headers: { [DEV_TOKEN_HEADER]: readFileSync(tokenFile, 'utf8').trim() },
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+    expect(existsSync(tokenFile)).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

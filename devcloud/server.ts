@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
+import { DEV_TOKEN_HEADER, newAdminToken, sameToken, writeTokenFile } from './adminToken.ts';
 import { Auth, SessionStore } from './auth.ts';
 import { closeServer, DevBroker, listenOn } from './broker.ts';
 import type { CodePrinter } from './codes.ts';
@@ -10,6 +11,7 @@ import type { DevCloudContext } from './context.ts';
 import { DeviceSimulator } from './devices.ts';
 import { ScenarioRunner } from './scenarioRunner.ts';
 import { CorsPolicy } from './http/cors.ts';
+import { hostName, servedHostNames } from './http/hosts.ts';
 import { fail, HttpError, type Reply } from './http/envelope.ts';
 import { FaultInjector, RequestLog, type FaultRule, type LoggedRequest } from './http/faults.ts';
 import { Router, type DevRequest } from './http/router.ts';
@@ -39,6 +41,8 @@ export interface DevCloudOptions {
   log?: (line: string) => void;
   /** Further route modules after the built-in services (tests use this for probe routes). */
   extraRoutes?: RouteModule[];
+  /** A file to write the admin token to (owner-only), removed again on close. */
+  tokenFile?: string;
 }
 
 export interface DevCloudHandle {
@@ -52,8 +56,17 @@ export interface DevCloudHandle {
   wsUrl: string;
   /** The broker's self-signed certificate (PEM), for Node clients connecting with TLS. */
   certificatePem: string;
+  /**
+   * The token of this start that "/__dev/" asks for in the "X-Devcloud-Token" header (pages of an allowed
+   * app origin need none).
+   */
+  adminToken: string;
+  /** fetch() of a path of this cloud with the admin token, and JSON as the type of a text body. */
+  adminFetch(path: string, init?: RequestInit): Promise<Response>;
   state: DevCloudState;
   context: DevCloudContext;
+  /** Every route the cloud answers, as method and pattern. */
+  routes(): { method: string; pattern: string }[];
   /** A session token for a fixture user: by user id, user code or phone number; default the first user. */
   mintToken(who?: string | number): string;
   allowOrigin(origin: string): void;
@@ -119,6 +132,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     issuedCodes,
     log,
     httpUrl: '',
+    adminToken: newAdminToken(),
+    hostNames: servedHostNames(host),
   };
 
   const router = new Router();
@@ -149,6 +164,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   }
   const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   ctx.httpUrl = `http://${urlHost}:${httpPort}`;
+  const removeTokenFile = options.tokenFile ? writeTokenFile(options.tokenFile, ctx.adminToken) : undefined;
 
   let closed: Promise<void> | undefined;
   return {
@@ -159,8 +175,11 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     tlsPort: broker.tlsPort,
     wsUrl: `ws://${urlHost}:${broker.wsPort}/mqtt`,
     certificatePem: tls.cert,
+    adminToken: ctx.adminToken,
+    adminFetch: (path, init = {}) => fetch(ctx.httpUrl + path, withAdminToken(init, ctx.adminToken)),
     state,
     context: ctx,
+    routes: () => router.list(),
     mintToken(who?: string | number): string {
       const user = findUser(state, who);
       if (!user) throw new Error(`No fixture user ${String(who)}.`);
@@ -173,6 +192,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     clearRequestLog: () => ctx.requestLog.clear(),
     close(): Promise<void> {
       closed ??= (async () => {
+        removeTokenFile?.();
         ctx.devices.close();
         ctx.scenarios.close();
         for (const socket of sockets) socket.destroy();
@@ -189,12 +209,31 @@ function findUser(state: DevCloudState, who: string | number | undefined): DevUs
   return state.userById(who) ?? state.userByPhone(who);
 }
 
+/** The admin token header on `init`, and "application/json" as the type of a text body that names none. */
+export function withAdminToken(init: RequestInit, token: string): RequestInit {
+  const headers = new Headers(init.headers);
+  headers.set(DEV_TOKEN_HEADER, token);
+  if (typeof init.body === 'string' && !headers.has('content-type')) {
+    headers.set('content-type', 'application/json');
+  }
+  return { ...init, headers };
+}
+
+const BODY_TYPES = /^(application\/json|application\/x-www-form-urlencoded|multipart\/form-data)\s*(;|$)/i;
+
 async function handle(ctx: DevCloudContext, router: Router, req: IncomingMessage, res: ServerResponse) {
   const method = (req.method ?? 'GET').toUpperCase();
   const url = new URL(req.url ?? '/', 'http://devcloud.invalid');
   const path = url.pathname;
   const cors = ctx.cors.responseHeaders(req.headers.origin);
   const admin = path.startsWith('/__dev/');
+
+  // A page that rebinds its own name to this machine still sends its own name as the Host.
+  const name = hostName(req.headers.host);
+  if (name === undefined || !ctx.hostNames(name)) {
+    send(res, fail(403, 'The development cloud answers loopback host names only.'), {}, true);
+    return;
+  }
 
   const preflight = ctx.cors.preflight(method, req.headers);
   let entry: LoggedRequest | undefined;
@@ -221,6 +260,21 @@ async function handle(ctx: DevCloudContext, router: Router, req: IncomingMessage
   if (preflight) {
     if (entry) entry.outcome = preflight.status;
     send(res, preflight, {});
+    return;
+  }
+  // A browser names the page's origin and no page can name another, so the app's own pages need no token.
+  if (
+    admin &&
+    !sameToken(req.headers[DEV_TOKEN_HEADER], ctx.adminToken) &&
+    !ctx.cors.isAllowed(req.headers.origin)
+  ) {
+    send(res, fail(401, `The admin routes need the "${DEV_TOKEN_HEADER}" header of this start.`), cors, true);
+    return;
+  }
+  const type = req.headers['content-type'];
+  if (type !== undefined && !BODY_TYPES.test(type) && Number(req.headers['content-length'] ?? 1) !== 0) {
+    if (entry) entry.outcome = 415;
+    send(res, unsupportedType(), cors, true);
     return;
   }
 
@@ -257,6 +311,9 @@ function makeRequest(
     bearerToken: bearer === undefined || bearer === '' ? undefined : bearer,
     text: () => body.toString('utf8'),
     json: () => {
+      if (body.length > 0 && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        throw new HttpError(unsupportedType('application/json'));
+      }
       try {
         return JSON.parse(body.toString('utf8')) as unknown;
       } catch {
@@ -265,8 +322,8 @@ function makeRequest(
     },
     form: async () => {
       const type = req.headers['content-type'] ?? '';
-      if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(type)) {
-        throw new HttpError(fail(400, 'The body must be form-encoded or multipart.'));
+      if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)\s*(;|$)/i.test(type)) {
+        throw new HttpError(unsupportedType('application/x-www-form-urlencoded or multipart/form-data'));
       }
       try {
         return await new Request('http://devcloud.invalid/', {
@@ -279,6 +336,10 @@ function makeRequest(
       }
     },
   };
+}
+
+function unsupportedType(wanted = 'application/json, form-encoded or multipart'): Reply {
+  return fail(415, `The body must be ${wanted}.`);
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

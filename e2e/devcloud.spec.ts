@@ -11,7 +11,7 @@ test('the broker takes a browser connection with a project login and refuses a w
 
   const connack = (username: string, password: string) =>
     page.evaluate(
-      ({ wsUrl, username, password }) =>
+      ({ wsUrl, username, password, projectCode }) =>
         new Promise<number>((resolve, reject) => {
           const utf8 = (text: string) => {
             const bytes = new TextEncoder().encode(text);
@@ -23,7 +23,7 @@ test('the broker takes a browser connection with a project login and refuses a w
             0xc2, // user name, password, clean session
             0,
             20, // keep-alive seconds
-            ...utf8(`e2e-${Math.random().toString(36).slice(2, 10)}`),
+            ...utf8(`APP-${projectCode}-e2e-${Math.random().toString(36).slice(2, 10)}`),
             ...utf8(username),
             ...utf8(password),
           ];
@@ -47,7 +47,7 @@ test('the broker takes a browser connection with a project login and refuses a w
           };
           socket.onerror = () => reject(new Error('WebSocket error'));
         }),
-      { wsUrl, username, password },
+      { wsUrl, username, password, projectCode: home!.projectCode },
     );
 
   expect(await connack(home!.brokerUser, home!.brokerPassword)).toBe(0);

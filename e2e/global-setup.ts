@@ -62,6 +62,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_APP_URL = site.url;
   process.env.E2E_DEVCLOUD_URL = cloud.httpUrl;
+  process.env.E2E_DEVCLOUD_TOKEN = cloud.adminToken;
   process.env.E2E_WS_URL = cloud.wsUrl;
   process.env.E2E_TLS_PORT = String(cloud.tlsPort);
   process.env.E2E_RUN_DIR = runDir;

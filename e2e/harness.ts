@@ -4,6 +4,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { DEV_TOKEN_HEADER } from '../devcloud/adminToken.ts';
 
 export interface E2eAddresses {
   /** The built app, e.g. "http://127.0.0.1:41234/". */
@@ -16,6 +17,8 @@ export interface E2eAddresses {
   wsUrl: string;
   /** Broker TLS port on 127.0.0.1. */
   tlsPort: number;
+  /** The development cloud's admin token of this run (see `adminHeaders`). */
+  devcloudToken: string;
 }
 
 export function e2eAddresses(): E2eAddresses {
@@ -30,7 +33,13 @@ export function e2eAddresses(): E2eAddresses {
     devcloudUrl: need('E2E_DEVCLOUD_URL'),
     wsUrl: need('E2E_WS_URL'),
     tlsPort: Number(need('E2E_TLS_PORT')),
+    devcloudToken: need('E2E_DEVCLOUD_TOKEN'),
   };
+}
+
+/** The headers a spec's own request to "/__dev/" needs; `admin` and `devcloud` send them already. */
+export function adminHeaders(headers: Record<string, string> = {}): Record<string, string> {
+  return { ...headers, [DEV_TOKEN_HEADER]: e2eAddresses().devcloudToken };
 }
 
 interface AdminEnvelope<T> {
@@ -42,9 +51,8 @@ interface AdminEnvelope<T> {
 export async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(e2eAddresses().devcloudUrl + path, {
     method,
-    ...(body === undefined
-      ? {}
-      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+    headers: adminHeaders(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const json = (await res.json()) as AdminEnvelope<T>;
   if (!res.ok || !json.isSuccess) throw new Error(`${method} ${path} failed: ${res.status} ${json.message}`);

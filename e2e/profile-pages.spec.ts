@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn, tapDestination, type DevUser } from './dashboard.helpers.ts';
-import { devcloud, e2eAddresses } from './harness.ts';
+import { adminHeaders, devcloud, e2eAddresses } from './harness.ts';
 
 async function openProfileRow(page: Page, row: 'profile-invitations' | 'profile-purchase-history') {
   await tapDestination(page, 'Home');
@@ -11,7 +11,7 @@ async function openProfileRow(page: Page, row: 'profile-invitations' | 'profile-
 async function invite(projectCode: string, inviteeUserCode: number): Promise<{ id: string }> {
   const res = await fetch(`${e2eAddresses().devcloudUrl}/__dev/invitations`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: adminHeaders({ 'Content-Type': 'application/json' }),
     body: JSON.stringify({ projectCode, inviteeUserCode }),
   });
   expect(res.status).toBe(200);

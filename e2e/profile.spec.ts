@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn, refreshPlacesFromCloud, tapDestination } from './dashboard.helpers.ts';
-import { devcloud } from './harness.ts';
+import { adminHeaders, devcloud } from './harness.ts';
 import { readSecure, writeSecure } from './startup.helpers.ts';
 
 /** Every key of the app's secure store (the names are kept in the clear; the values are sealed). */
@@ -110,7 +110,7 @@ test.describe('profile', () => {
     await expect(page.getByTestId('project-list')).toBeVisible();
     await expect(page.getByTestId('project-card')).toHaveCount(0);
     const whoami = await fetch(`${process.env.E2E_DEVCLOUD_URL}/__dev/whoami`, {
-      headers: { Authorization: `Bearer ${user.token}` },
+      headers: adminHeaders({ Authorization: `Bearer ${user.token}` }),
     });
     expect(whoami.status).toBe(401);
   });
@@ -160,7 +160,7 @@ test.describe('profile', () => {
     expect(await readSecure(page, 'user_token')).toBe('');
     await expectBackReachesNothingSignedIn(page);
     const whoami = await fetch(`${process.env.E2E_DEVCLOUD_URL}/__dev/whoami`, {
-      headers: { Authorization: `Bearer ${user.token}` },
+      headers: adminHeaders({ Authorization: `Bearer ${user.token}` }),
     });
     expect(whoami.status).toBe(401);
   });

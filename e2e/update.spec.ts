@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devUsers, openSignedIn } from './dashboard.helpers.ts';
-import { e2eAddresses } from './harness.ts';
+import { adminHeaders, e2eAddresses } from './harness.ts';
 
 // The version file is shared by every spec; this marker gives this spec's pages answers of their own.
 const MARKER = 'tavlion-update-spec';
@@ -9,7 +9,7 @@ const VERSION_PATH = '/CenterFileNeed%2Fversion-apk.txt';
 async function answerVersionFile(answer: { content?: string; status?: number }): Promise<void> {
   const res = await fetch(`${e2eAddresses().devcloudUrl}/__dev/static/version`, {
     method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
+    headers: adminHeaders({ 'Content-Type': 'application/json' }),
     body: JSON.stringify({ ...answer, userAgent: MARKER }),
   });
   expect(res.status).toBe(200);
@@ -44,6 +44,7 @@ test.describe('update check', () => {
   test.afterAll(async () => {
     await fetch(`${e2eAddresses().devcloudUrl}/__dev/static/version?userAgent=${MARKER}`, {
       method: 'DELETE',
+      headers: adminHeaders(),
     });
   });
 

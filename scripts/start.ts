@@ -2,6 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { DEFAULT_TOKEN_FILE } from '../devcloud/adminToken.ts';
 import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { DEFAULT_PORTS, startDevCloud } from '../devcloud/server.ts';
@@ -18,7 +19,7 @@ if (ports.wsPort !== DEFAULT_PORTS.wsPort) {
       'show its configuration fallback. Free port 8443 and start again.',
   );
 }
-const cloud = await startDevCloud({ host, ...ports });
+const cloud = await startDevCloud({ host, ...ports, tokenFile: DEFAULT_TOKEN_FILE });
 applyAppEnv(localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl }));
 
 // The simulated devices live on their own loopback network; the bridge serves them to the app's origin only.
@@ -58,6 +59,7 @@ console.log(
 console.log(
   `[devcloud] demo user  ${cloud.state.users[0]?.phoneNumber ?? '(none)'}; sign-in codes appear here`,
 );
+console.log(`[devcloud] admin      /__dev/ with the X-Devcloud-Token header from ${DEFAULT_TOKEN_FILE}`);
 console.log(`[devbridge] simulated devices on 127.0.77.0/24, served at ${bridge.bridge.info.url}`);
 console.log('');
 console.log(`Open ${addresses[0] ?? `http://${host}:5173/`}`);

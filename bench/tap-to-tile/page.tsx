@@ -23,7 +23,7 @@ async function start(): Promise<(value: string) => Promise<number>> {
   const raw = new WebMqttTransport('127.0.0.1', ws).createClient({
     host: '127.0.0.1',
     port: 8883,
-    clientId: `bench-raw-${code}`,
+    clientId: `APP-${code}-bench-raw`,
     keepAliveSeconds: 20,
   });
   await raw.connect(user, password);

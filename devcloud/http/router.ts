@@ -61,6 +61,11 @@ export class Router {
     return this.add('DELETE', pattern, handler);
   }
 
+  /** Every registered route, as method and pattern. */
+  list(): { method: Method; pattern: string }[] {
+    return this.routes.map((r) => ({ method: r.method, pattern: `/${r.segments.join('/')}` }));
+  }
+
   /** The handler for a request and the values of its placeholders, or the reason there is none. */
   match(
     method: string,

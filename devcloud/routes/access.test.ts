@@ -17,7 +17,10 @@ const call = async (method: string, path: string, token?: string, body?: BodyIni
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (type) headers['Content-Type'] = type;
-  const response = await fetch(cloud.httpUrl + path, { method, headers, body });
+  const init = { method, headers, body };
+  const response = await (path.startsWith('/__dev/')
+    ? cloud.adminFetch(path, init)
+    : fetch(cloud.httpUrl + path, init));
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 

@@ -57,7 +57,7 @@ export function register(router: Router, ctx: DevCloudContext): void {
         projectCode,
         username: `dev-${serial.toLowerCase()}`,
         password: randomBytes(18).toString('base64url'),
-        clientId: `device-${serial}`,
+        clientId: serial,
         secretKey: null,
       };
       credentials.push(credential);

@@ -117,7 +117,7 @@ afterEach(async () => {
 const fault = (rule: FaultRule) => cloud.injectFault(rule);
 
 async function printedCode(phone: string): Promise<string> {
-  const reply = await fetch(`${cloud.httpUrl}/__dev/code?phoneNumber=${encodeURIComponent(phone)}`);
+  const reply = await cloud.adminFetch(`/__dev/code?phoneNumber=${encodeURIComponent(phone)}`);
   const body = (await reply.json()) as { data: { code: string } };
   return body.data.code;
 }
@@ -366,6 +366,7 @@ describe('project secrets', () => {
     const [user, password] = await ProjectApi.getUserPassForProject('P1');
     expect(user).toBe('p1-app');
     const client = await mqtt.connectAsync(cloud.wsUrl, {
+      clientId: 'APP-P1-100001-7',
       username: user,
       password,
       reconnectPeriod: 0,
@@ -374,6 +375,7 @@ describe('project secrets', () => {
     await client.endAsync();
     await expect(
       mqtt.connectAsync(cloud.wsUrl, {
+        clientId: 'APP-P1-100001-7',
         username: user,
         password: `${password}x`,
         reconnectPeriod: 0,

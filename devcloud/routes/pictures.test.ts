@@ -15,11 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 beforeEach(async () => {
-  await fetch(`${cloud.httpUrl}/__dev/pictures/requests`, { method: 'DELETE' });
+  await cloud.adminFetch(`/__dev/pictures/requests`, { method: 'DELETE' });
 });
 
 async function counts(): Promise<Record<string, number>> {
-  const reply = (await (await fetch(`${cloud.httpUrl}/__dev/pictures/requests`)).json()) as {
+  const reply = (await (await cloud.adminFetch(`/__dev/pictures/requests`)).json()) as {
     data: Record<string, number>;
   };
   return reply.data;
@@ -60,7 +60,7 @@ describe('picture host', () => {
       '/pictures/missing.png': 1,
     });
     expect(pictureRequestCounts(cloud.context).get('/pictures/home.png')).toBe(2);
-    await fetch(`${cloud.httpUrl}/__dev/pictures/requests`, { method: 'DELETE' });
+    await cloud.adminFetch(`/__dev/pictures/requests`, { method: 'DELETE' });
     expect(await counts()).toEqual({});
   });
 

@@ -12,8 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 beforeEach(async () => {
-  await fetch(`${cloud.httpUrl}/__dev/static/version`, { method: 'DELETE' });
-  await fetch(`${cloud.httpUrl}/__dev/fault`, { method: 'DELETE' });
+  await cloud.adminFetch(`/__dev/static/version`, { method: 'DELETE' });
+  await cloud.adminFetch(`/__dev/fault`, { method: 'DELETE' });
 });
 
 const versionFile = (userAgent = 'plain') =>
@@ -21,7 +21,7 @@ const versionFile = (userAgent = 'plain') =>
     headers: { Origin: APP, 'User-Agent': userAgent },
   });
 const setAnswer = (answer: unknown) =>
-  fetch(`${cloud.httpUrl}/__dev/static/version`, {
+  cloud.adminFetch(`/__dev/static/version`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(answer),
@@ -41,7 +41,7 @@ describe('version file on the static-file host', () => {
   it('takes new text from the admin endpoint until it is reset', async () => {
     expect((await setVersion(' 2.0.0:3 \n')).status).toBe(200);
     expect(await (await versionFile()).text()).toBe(' 2.0.0:3 \n');
-    await fetch(`${cloud.httpUrl}/__dev/static/version`, { method: 'DELETE' });
+    await cloud.adminFetch(`/__dev/static/version`, { method: 'DELETE' });
     expect(await (await versionFile()).text()).toBe(FIXTURE);
   });
 
@@ -58,14 +58,14 @@ describe('version file on the static-file host', () => {
     expect(await (await versionFile('Chromium spec-a')).text()).toBe('9.0.0:3');
     expect((await versionFile('Chromium spec-b')).status).toBe(404);
     expect(await (await versionFile('Chromium')).text()).toBe(FIXTURE);
-    await fetch(`${cloud.httpUrl}/__dev/static/version?userAgent=spec-a`, { method: 'DELETE' });
+    await cloud.adminFetch(`/__dev/static/version?userAgent=spec-a`, { method: 'DELETE' });
     expect(await (await versionFile('Chromium spec-a')).text()).toBe(FIXTURE);
     expect((await versionFile('Chromium spec-b')).status).toBe(404);
   });
 
   it('is found only under its encoded name, and a fault rule can make it missing', async () => {
     expect((await fetch(`${cloud.httpUrl}/CenterFileNeed/version-apk.txt`)).status).toBe(404);
-    await fetch(`${cloud.httpUrl}/__dev/fault`, {
+    await cloud.adminFetch(`/__dev/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: '/CenterFileNeed%2Fversion-apk.txt', status: 404 }),

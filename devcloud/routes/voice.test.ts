@@ -72,7 +72,7 @@ describe('voice service', () => {
 
 describe('voice replies queued by a test', () => {
   const queue = (body: unknown) =>
-    fetch(`${cloud.httpUrl}/__dev/voice/replies`, {
+    cloud.adminFetch(`/__dev/voice/replies`, {
       method: 'POST',
       body: JSON.stringify(body),
       headers: { 'Content-Type': 'application/json' },

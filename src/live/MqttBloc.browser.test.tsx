@@ -39,7 +39,7 @@ describe('broker session in the browser', () => {
         user: cloud.brokerUser,
         password: cloud.brokerPassword,
         host: '127.0.0.1',
-        clientId: 'browser-session-test',
+        clientId: `APP-${cloud.projectCode}-browser-session-test`,
         port: 8883,
         projectCode: cloud.projectCode,
         userCode: '100001',

@@ -75,7 +75,7 @@ function connectEvent(password = home.brokerPassword): MqttConnectEvent {
     user: home.brokerUser,
     password,
     host: '127.0.0.1',
-    clientId: `session-test-${++clientNumber}`,
+    clientId: `APP-${home.projectCode}-session-test-${++clientNumber}`,
     port: 8883,
     projectCode: home.projectCode,
     userCode: '100001',
@@ -124,7 +124,7 @@ describe('against the development cloud', () => {
     );
     expect(cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!.values.power).toBe('on');
     expect(cloud.context.broker.connects.at(-1)).toMatchObject({
-      clientId: `session-test-${clientNumber}`,
+      clientId: `APP-${home.projectCode}-session-test-${clientNumber}`,
       returnCode: 0,
     });
   });

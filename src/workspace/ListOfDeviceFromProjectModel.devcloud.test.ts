@@ -321,7 +321,7 @@ describe('device page load on the development cloud', () => {
 
 /** A project without rooms owned by 100002 with 100001 a member (or owned by `owner`); returns its id. */
 async function memberProject(owner = 100002): Promise<string> {
-  const res = await fetch(`${cloud.httpUrl}/__dev/projects`, {
+  const res = await cloud.adminFetch(`/__dev/projects`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ projectName: 'Shared flat', masterUserCode: owner, memberUserCodes: [100001] }),
@@ -440,7 +440,7 @@ describe('device grid of the page on the development cloud', () => {
 
   it('"deviceIsEmpty" in a room of a project without devices shows the second step\'s help, then the tour', async () => {
     const projectId = await memberProject(100001);
-    await fetch(`${cloud.httpUrl}/__dev/places`, {
+    await cloud.adminFetch(`/__dev/places`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ projectId, id: `room-${projectId}`, name: 'Hall' }),

@@ -96,7 +96,7 @@ function page(name: string): Required<{ route: Route; navigator: Navigator }> {
 }
 
 async function multipart(path: string): Promise<DevMultipartRecord[]> {
-  const res = await fetch(`${cloud.httpUrl}/__dev/multipart?path=${encodeURIComponent(path)}`);
+  const res = await cloud.adminFetch(`/__dev/multipart?path=${encodeURIComponent(path)}`);
   return ((await res.json()) as { data: DevMultipartRecord[] }).data;
 }
 
@@ -175,7 +175,7 @@ describe('rooms', () => {
   const UPDATE = '/api/v1/Place/UpdatePlace';
 
   async function ownedProject(step: string) {
-    const res = await fetch(`${cloud.httpUrl}/__dev/projects`, {
+    const res = await cloud.adminFetch(`/__dev/projects`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ projectName: 'Rooms', masterUserCode: OWNER, memberUserCodes: [MEMBER] }),

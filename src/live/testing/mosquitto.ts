@@ -1,5 +1,5 @@
-// A real Mosquitto for tests: TLS with a certificate authority made at start, a password file and an access
-// list that keeps each project user to its own topics. Node only.
+// A real Mosquitto for tests: TLS with a certificate authority made at start, a password file, an access list
+// that keeps each project user to its own topics, and no retained messages. Node only.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -46,7 +46,15 @@ export class TestMosquitto {
     this.ca = ca;
   }
 
-  static async start(users: MosquittoUser[]): Promise<TestMosquitto> {
+  /**
+   * `clientIdIsUserName`: every session's client id is its user name, so nobody can take another user's id and
+   * knock that session off, but a user has one session at a time. Mosquitto's configuration cannot tie an id to a
+   * prefix per user, which is what lets several sessions share a project's user.
+   */
+  static async start(
+    users: MosquittoUser[],
+    options: { clientIdIsUserName?: boolean } = {},
+  ): Promise<TestMosquitto> {
     const program = findProgram(MOSQUITTO_PATHS, 'mosquitto', 'apt-get install mosquitto');
     const passwd = findProgram(
       ['/usr/bin/mosquitto_passwd'],
@@ -123,9 +131,12 @@ export class TestMosquitto {
         ...(process.getuid?.() === 0 ? ['user root'] : []),
         'persistence false',
         'allow_anonymous false',
+        // No message outlives its delivery: a client that sends the retain flag is disconnected.
+        'retain_available false',
         `password_file ${file('passwd')}`,
         `acl_file ${file('acl')}`,
         `listener ${port} 127.0.0.1`,
+        ...(options.clientIdIsUserName ? ['use_username_as_clientid true'] : []),
         `cafile ${file('ca.crt')}`,
         `certfile ${file('server.crt')}`,
         `keyfile ${file('server.key')}`,
