@@ -58,7 +58,9 @@ async function cloudClient(): Promise<MqttClient> {
   });
 }
 
-function session(options: { keepAliveSeconds?: number; pongTimeoutMs?: number } = {}): MqttBloc {
+function session(
+  options: { keepAliveSeconds?: number; pongTimeoutMs?: number; takeoverWindowMs?: number } = {},
+): MqttBloc {
   AppTranslation.setLocale('en', 'US');
   updates = [];
   toasts = [];
@@ -205,7 +207,8 @@ describe('against Mosquitto', () => {
   }, 40_000);
 
   it('after each of 50 restarts the session subscribes again and reports arrive', async () => {
-    const made = await connectedSession();
+    // Restarts come here far faster than a takeover could be told apart from them.
+    const made = await connectedSession({ takeoverWindowMs: 0 });
     let connections = 0;
     made.subscribe((state) => state instanceof MqttConnectedState && connections++);
     for (let round = 1; round <= 50; round++) {
