@@ -46,7 +46,10 @@ export class TestMosquitto {
     this.ca = ca;
   }
 
-  static async start(users: MosquittoUser[]): Promise<TestMosquitto> {
+  /** The WebSocket listener's port (plain, loopback only), when one was asked for. */
+  webSocketPort: number | undefined;
+
+  static async start(users: MosquittoUser[], options: { webSocket?: boolean } = {}): Promise<TestMosquitto> {
     const program = findProgram(MOSQUITTO_PATHS, 'mosquitto', 'apt-get install mosquitto');
     const passwd = findProgram(
       ['/usr/bin/mosquitto_passwd'],
@@ -116,6 +119,7 @@ export class TestMosquitto {
         .join('\n'),
     );
     const port = await freePort();
+    const webSocketPort = options.webSocket ? await freePort() : undefined;
     writeFileSync(
       file('mosquitto.conf'),
       [
@@ -129,11 +133,14 @@ export class TestMosquitto {
         `cafile ${file('ca.crt')}`,
         `certfile ${file('server.crt')}`,
         `keyfile ${file('server.key')}`,
+        // A browser trusts no test authority: its listener is plain WebSocket, on loopback only.
+        ...(webSocketPort ? [`listener ${webSocketPort} 127.0.0.1`, 'protocol websockets'] : []),
         'log_type error',
         '',
       ].join('\n'),
     );
     const broker = new TestMosquitto(dir, program, port, readFileSync(file('ca.crt'), 'utf8'));
+    broker.webSocketPort = webSocketPort;
     try {
       await broker.run();
     } catch (error) {
@@ -149,7 +156,7 @@ export class TestMosquitto {
     this.process = child;
     for (let i = 0; i < 200; i++) {
       if (child.exitCode !== null) throw new Error(`mosquitto exited with code ${child.exitCode}.`);
-      if (await accepts(this.port)) return;
+      if ((await accepts(this.port)) && (!this.webSocketPort || (await accepts(this.webSocketPort)))) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     throw new Error('mosquitto did not open its port.');
