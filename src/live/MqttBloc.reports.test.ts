@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { open, seal } from '../../devcloud/seal.ts';
 import { newSecretKey } from '../../devcloud/state.ts';
 import { Log } from '../foundation/log';
@@ -208,10 +208,9 @@ describe('inbound reports', () => {
     for (const value of ['v1', 'v2', 'v3', 'v4', 'v5']) {
       link.deliver(`${CODE}/ServerToApp`, sealed(report([{ Key: 'power', Value: value }])));
     }
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(events.filter((e) => e.startsWith('update'))).toEqual(
-      ['v1', 'v2', 'v3', 'v4', 'v5'].map((v) => `update S1 power=${v}`),
-    );
+    const updates = () => events.filter((e) => e.startsWith('update'));
+    await vi.waitFor(() => expect(updates()).toHaveLength(5));
+    expect(updates()).toEqual(['v1', 'v2', 'v3', 'v4', 'v5'].map((v) => `update S1 power=${v}`));
   });
 
   it('a retained message on either report topic is dropped before any toast, logged once per topic', async () => {
