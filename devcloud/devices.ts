@@ -135,6 +135,8 @@ export class DeviceSimulator {
     } else {
       Object.assign(found, device);
     }
+    // A device set to values has them, as if it had reported them.
+    if (device.values) this.keepLastValues(found.projectCode, found.serial, device.values);
     return found;
   }
 
