@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium.ts';
 import { bridgeInfoMiddleware } from './devbridge/server.ts';
+import { mosquittoCommands } from './src/live/testing/mosquittoCommands.ts';
 
 const chromium = findChromium();
 
@@ -69,6 +70,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            commands: mosquittoCommands,
             provider: playwright({
               // A large window: a test's own viewport is then never scaled down, and a tall page can be captured.
               contextOptions: { viewport: { width: 1400, height: 6000 } },

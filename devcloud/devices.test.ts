@@ -109,10 +109,32 @@ describe('simulated devices', () => {
       JsonData: JSON.stringify([{ Key: 'power', Value: 'on' }]),
     });
     expect(cloud.context.devices.find(home.projectCode, 'SIMRELAY0001')!.values.power).toBe('on');
+    const lastValues = () =>
+      cloud.state
+        .collection<{ projectCode: string; deviceSerial: string; operationName: string; value: string }>(
+          'lastValues',
+        )
+        .filter((v) => v.projectCode === home.projectCode && v.deviceSerial === 'TVRL00000002');
     expect(cloud.context.devices.received.at(-1)).toMatchObject({
       suffix: '/AppToServer',
       body: command('on'),
     });
+
+    // The cloud's last values follow what the device reported, not the fixture's.
+    for (const value of ['off', 'on']) {
+      const reported = nextReport();
+      await app.publishAsync(
+        `${home.projectCode}/AppToServer`,
+        JSON.stringify(
+          seal(home.appSecretKey, { deviceSerial: 'TVRL00000002', operationName: 'key1', value }),
+        ),
+        { qos: 1 },
+      );
+      await reported;
+      expect(lastValues().filter((v) => v.operationName === 'key1')).toEqual([
+        expect.objectContaining({ value }),
+      ]);
+    }
   });
 
   it('stays silent for a wrong seal, an unknown device and a device told not to answer', async () => {

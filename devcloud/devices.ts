@@ -142,6 +142,8 @@ export class DeviceSimulator {
     } else {
       Object.assign(found, device);
     }
+    // A device set to values has them, as if it had reported them.
+    if (device.values) this.keepLastValues(found.projectCode, found.serial, device.values);
     return found;
   }
 
@@ -190,6 +192,7 @@ export class DeviceSimulator {
   async reportValues(project: DevProject, serial: string, values: Record<string, string>): Promise<void> {
     const device = this.find(project.projectCode, serial);
     if (device) Object.assign(device.values, values);
+    this.keepLastValues(project.projectCode, serial, values);
     const items = Object.entries(values).map(([Key, Value]) => ({ Key, Value }));
     let jsonData: string;
     switch (device?.items ?? 'ok') {
@@ -207,6 +210,19 @@ export class DeviceSimulator {
     }
     await this.report(project, { DeviceSerial: serial, Type: 'update', JsonData: jsonData }, device);
     for (const listener of this.valueListeners) listener(project, serial, values);
+  }
+
+  /** The cloud's last values follow every report, before it goes out: one the app misses is read there. */
+  private keepLastValues(projectCode: string, serial: string, values: Record<string, string>): void {
+    const lastValues = this.state.collection<LastValue>('lastValues');
+    for (const [operationName, value] of Object.entries(values)) {
+      const kept = lastValues.find(
+        (v) =>
+          v.projectCode === projectCode && v.deviceSerial === serial && v.operationName === operationName,
+      );
+      if (kept) kept.value = value;
+      else lastValues.push({ projectCode, deviceSerial: serial, operationName, value });
+    }
   }
 
   onValues(listener: ValueListener): () => void {

@@ -1,7 +1,12 @@
 // First, so that the secure store's database opens while the rest of the code is evaluated.
 import { appSecureStore } from './platform/web/earlySecureStore';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { OtherTabScreen } from './app/OtherTabScreen';
+import { BoxStore } from './foundation/box/BoxStore';
+import { MqttBloc } from './live/MqttBloc';
+import type { ByteFiles } from './platform/ports';
+import { WebTabLease } from './platform/web/WebTabLease';
 import { MyApp } from './app/MyApp';
 import { recordCloudLocalStore } from './app/cloudLocalStore';
 import { localeFrom, runStartup } from './app/startup';
@@ -90,6 +95,33 @@ function listSetting(value: string | undefined): string[] {
 /** The interface language's code of a locale such as "fa_IR". */
 const languageOf = (locale: string): LocaleCode => locale.split('_')[0] as LocaleCode;
 
+/** The lease, tried a few times: a reloaded page's predecessor may still be letting go of it. */
+async function takeLease(lease: WebTabLease): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 150));
+    if (await lease.tryTake()) return true;
+  }
+  return false;
+}
+
+/** Asks the tab holding the app to let go, then starts afresh here. */
+async function useHere(lease: WebTabLease): Promise<void> {
+  await lease.takeOver();
+  location.reload();
+}
+
+/** This tab lets go of the app for another: its screen, broker session and record files, nothing left half written. */
+async function letGo(root: Root, lease: WebTabLease, files: readonly ByteFiles[]): Promise<void> {
+  root.render(<OtherTabScreen onUseHere={() => useHere(lease)} />);
+  try {
+    await MqttBloc.instance.close();
+  } catch {
+    // No session was live.
+  }
+  await BoxStore.shared.closeAll();
+  for (const folder of files) if (folder instanceof OpfsByteFiles) folder.terminate();
+}
+
 async function main(container: HTMLElement): Promise<void> {
   // The installed app opens from the service worker's cache; it also carries the push handling.
   if (import.meta.env.PROD) registerAppServiceWorker(() => ShowToast.showToastSuccess(tr('appUpdateReady')));
@@ -97,7 +129,14 @@ async function main(container: HTMLElement): Promise<void> {
   const likely = languageOf(
     localeFrom(startingLanguage(null, navigator.languages?.[0] ?? navigator.language)),
   );
-  void AppTranslation.load(likely).catch(() => undefined);
+  const likelyTable = AppTranslation.load(likely).catch(() => undefined);
+  const root = createRoot(container);
+  const lease = WebTabLease.isSupported() ? new WebTabLease() : undefined;
+  if (lease && !(await takeLease(lease))) {
+    await likelyTable;
+    root.render(<OtherTabScreen onUseHere={() => useHere(lease)} />);
+    return;
+  }
   const urlLauncher = new WebUrlLauncher();
   const localNotifications = new WebLocalNotifications();
   const pushMessaging = pushPublicKey ? new WebPushMessaging(pushPublicKey) : undefined;
@@ -153,10 +192,9 @@ async function main(container: HTMLElement): Promise<void> {
     publicBaseUrl,
   });
   setAppImageSource(imageSource);
-  const temporaryFiles = new FolderTemporaryFiles(
-    OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles(),
-    'tmp',
-  );
+  const temporaryFolder = OpfsByteFiles.isSupported() ? new OpfsByteFiles('tmp') : new MemoryByteFiles();
+  const temporaryFiles = new FolderTemporaryFiles(temporaryFolder, 'tmp');
+  const documents = storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles();
   const appLifecycle = new WebAppLifecycle();
   WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle, deviceInformation });
   VoicePlatform.configure({
@@ -208,7 +246,7 @@ async function main(container: HTMLElement): Promise<void> {
 
   const started = await runStartup({
     secureStore: appSecureStore,
-    documents: storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles(),
+    documents,
     localNotifications,
     pushMessaging,
     registerBackgroundHandler: () => registerServiceWorker(),
@@ -259,7 +297,8 @@ async function main(container: HTMLElement): Promise<void> {
 
   // The first frame is drawn in the chosen language; without its table it falls back to English.
   await AppTranslation.load(languageOf(started.locale)).catch(() => undefined);
-  createRoot(container).render(
+  lease?.onAskedToLetGo(() => letGo(root, lease, [documents, pictureFiles, temporaryFolder]));
+  root.render(
     <StrictMode>
       <MyApp
         {...started}

@@ -3,6 +3,7 @@ import { TavlionEnvironment, type EnvironmentResolution } from '../foundation/Ap
 import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
 import { MqttBloc, type MqttBlocOptions } from '../live/MqttBloc';
 import { WebMqttTransport } from '../platform/web/WebMqttTransport';
+import { WebNonceJournal } from '../platform/web/WebNonceJournal';
 import { StateManagementBloc, StateManagementStarted } from '../live/StateManagementBloc';
 import { LiveControlsProvider, type LiveControlHolders } from '../live/controls/ControlFrame';
 import type {
@@ -47,7 +48,7 @@ export class AppHolders {
 
   constructor(
     readonly cloudCommunicationEnabled: boolean,
-    private readonly broker: Pick<MqttBlocOptions, 'transport' | 'logPayloads'> = {},
+    private readonly broker: Pick<MqttBlocOptions, 'transport' | 'logPayloads' | 'nonceJournal'> = {},
   ) {
     this.registry.register(STATE_MANAGEMENT, () => {
       const bloc = new StateManagementBloc();
@@ -194,11 +195,12 @@ export function startPushWhileRunning(
 /** The browser's broker clients for a valid environment; outside production the receive log shows payloads. */
 function brokerOptions(
   environment: EnvironmentResolution,
-): Pick<MqttBlocOptions, 'transport' | 'logPayloads'> {
+): Pick<MqttBlocOptions, 'transport' | 'logPayloads' | 'nonceJournal'> {
   const configuration = environment.configuration;
   if (!configuration) return {};
   return {
     transport: new WebMqttTransport(configuration.mqttHost, configuration.mqttWebSocketUrl),
+    nonceJournal: new WebNonceJournal(),
     logPayloads: configuration.environment !== TavlionEnvironment.production,
   };
 }

@@ -50,9 +50,10 @@ describe('DeviceApi.getAllLastValueDevices', () => {
     ['one numeric value', () => ok([{ deviceSerial: 'D1', operationName: 'a', value: 'on' }, { value: 21 }])],
     ['an element that is not an object', () => ok(['D1'])],
     ['data that is not a list', () => ok({ values: [] })],
-  ])('gives the empty list for %s', async (_label, handler) => {
+  ])('gives the empty list for %s; the reading form tells the failure as null', async (_label, handler) => {
     transport.setHandler(handler);
     expect(await DeviceApi.getAllLastValueDevices('P1')).toEqual([]);
+    expect(await DeviceApi.readLastValueDevices('P1')).toBeNull();
   });
 });
 

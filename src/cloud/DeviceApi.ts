@@ -27,6 +27,11 @@ async function send(
 export const DeviceApi = {
   /** The last reported value of every operation of a project; the empty list on any failure. */
   async getAllLastValueDevices(projectCode: string): Promise<LastValuDevice[]> {
+    return (await DeviceApi.readLastValueDevices(projectCode)) ?? [];
+  },
+
+  /** The same list, or null when the request failed (no answer, a status other than 200, an unreadable reply). */
+  async readLastValueDevices(projectCode: string): Promise<LastValuDevice[] | null> {
     const token = await TokenManager.getToken();
     try {
       const reply = await send(
@@ -36,7 +41,7 @@ export const DeviceApi = {
         { projectCode },
         token,
       );
-      if (reply.status !== 200) return [];
+      if (reply.status !== 200) return null;
       return readDataList(decodeJsonObject(reply)).map((element, index) =>
         within(`data[${index}]`, () => {
           const item = asJsonObject(element);
@@ -48,7 +53,7 @@ export const DeviceApi = {
         }),
       );
     } catch {
-      return [];
+      return null;
     }
   },
 

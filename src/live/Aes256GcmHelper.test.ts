@@ -70,14 +70,37 @@ describe('freshness', () => {
 });
 
 describe('NonceMemory', () => {
-  it('knows a nonce it accepted and forgets the oldest beyond its size', () => {
-    const memory = new NonceMemory(2);
-    expect(memory.remember('a')).toBe(true);
-    expect(memory.remember('a')).toBe(false);
-    memory.remember('b');
-    memory.remember('c');
-    expect(memory.remember('a')).toBe(true);
-    expect(memory.remember('c')).toBe(false);
+  const now = 1_700_000_000_000;
+  const stamp = now / 1000;
+  const journalOver = (entries: Array<[string, number]> = []) => ({
+    load: () => entries,
+    save: (saved: ReadonlyArray<[string, number]>) => void entries.splice(0, entries.length, ...saved),
+  });
+
+  it('knows every nonce accepted within the freshness window, however many came since', () => {
+    const memory = new NonceMemory();
+    expect(memory.remember('a', stamp, now)).toBe(true);
+    for (let i = 0; i < 5000; i++) memory.remember(`n${i}`, stamp, now + 10);
+    expect(memory.remember('a', stamp, now + 60_000)).toBe(false);
+    // Once the envelope could no longer pass the freshness check, its nonce may go.
+    expect(memory.remember('a', stamp, now + 61_000)).toBe(true);
+  });
+
+  it('keeps a nonce stamped ahead of our clock until its own stamp has aged out', () => {
+    const memory = new NonceMemory();
+    memory.remember('ahead', stamp + 240, now);
+    expect(memory.remember('ahead', stamp + 240, now + 300_000)).toBe(false);
+    expect(memory.remember('ahead', stamp + 240, now + 301_000)).toBe(true);
+  });
+
+  it('a memory made after a reload over the same journal still knows the accepted nonces', () => {
+    const entries: Array<[string, number]> = [];
+    new NonceMemory(journalOver(entries)).remember('a', stamp, now);
+    const reloaded = new NonceMemory(journalOver(entries));
+    expect(reloaded.remember('a', stamp, now + 5000)).toBe(false);
+    expect(reloaded.remember('b', stamp, now + 5000)).toBe(true);
+    const broken = { load: () => JSON.parse('{') as Array<[string, number]>, save: () => undefined };
+    expect(new NonceMemory(broken).remember('a', stamp, now)).toBe(true);
   });
 });
 

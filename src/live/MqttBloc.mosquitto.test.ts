@@ -9,7 +9,7 @@ import type { MqttMessage, MqttTransport } from '../platform/ports';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { Log } from '../foundation/log';
 import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
-import { MqttBloc, MqttConnectedState, MqttConnectEvent } from './MqttBloc';
+import { MqttBloc, MqttConnectedState, MqttConnectEvent, MqttReconnectEvent } from './MqttBloc';
 import {
   StateManagementBloc,
   UpdateDeviceFromServer,
@@ -17,6 +17,7 @@ import {
 } from './StateManagementBloc';
 import { TestMosquitto } from './testing/mosquitto';
 import { deviceCommand } from './testing/sessionTestKit';
+import { runRestartRoad } from './testing/restartRoad';
 
 const A = { code: 'PA', user: 'pa-app', password: 'pa-secret-1', key: newSecretKey() };
 const B = { code: 'PB', user: 'pb-app', password: 'pb-secret-2', key: newSecretKey() };
@@ -28,9 +29,11 @@ let bloc: MqttBloc | undefined;
 let updates: string[];
 let toasts: string[];
 let connectCount: number;
+let logs: MemoryLogSink;
 
 beforeAll(async () => {
-  Log.setSink(new MemoryLogSink());
+  logs = new MemoryLogSink();
+  Log.setSink(logs);
   broker = await TestMosquitto.start([
     { user: A.user, password: A.password, topics: [`${A.code}/#`] },
     { user: B.user, password: B.password, topics: [`${B.code}/#`] },
@@ -58,7 +61,9 @@ async function cloudClient(): Promise<MqttClient> {
   });
 }
 
-function session(options: { keepAliveSeconds?: number; pongTimeoutMs?: number } = {}): MqttBloc {
+function session(
+  options: { keepAliveSeconds?: number; pongTimeoutMs?: number; takeoverWindowMs?: number } = {},
+): MqttBloc {
   AppTranslation.setLocale('en', 'US');
   updates = [];
   toasts = [];
@@ -205,7 +210,8 @@ describe('against Mosquitto', () => {
   }, 40_000);
 
   it('after each of 50 restarts the session subscribes again and reports arrive', async () => {
-    const made = await connectedSession();
+    // Restarts come here far faster than a takeover could be told apart from them.
+    const made = await connectedSession({ takeoverWindowMs: 0 });
     let connections = 0;
     made.subscribe((state) => state instanceof MqttConnectedState && connections++);
     for (let round = 1; round <= 50; round++) {
@@ -215,5 +221,79 @@ describe('against Mosquitto', () => {
       await vi.waitFor(() => expect(connections).toBe(round), { timeout: 5000 });
       await reportArrives();
     }
+  }, 180_000);
+
+  it('a retained garbage message on the report and share topics: no toast on any connect, logged once', async () => {
+    const topics = [`${A.code}/ServerToApp`, `${A.code}/Share`];
+    const garbage = [JSON.stringify({ nonce: 'x', ciphertext: 'y' }), 'not json at all'];
+    for (const [i, topic] of topics.entries()) {
+      await cloud.publishAsync(topic, garbage[i]!, { qos: 1, retain: true });
+    }
+    try {
+      const made = await connectedSession();
+      for (let again = 0; again < 2; again++) {
+        await made.client.disconnect();
+        made.add(new MqttReconnectEvent());
+        await vi.waitFor(() => expect(made.client.connected).toBe(true));
+      }
+      await reportArrives('after-retained');
+      expect(toasts.filter((t) => !t.includes('Successfully connected'))).toEqual([]);
+      expect(logs.lines.filter((line) => line.includes('retained message dropped'))).toHaveLength(2);
+    } finally {
+      for (const topic of topics) await cloud.publishAsync(topic, '', { qos: 1, retain: true });
+    }
+  });
+
+  it('a workspace closed during a running connect, another queued: no connection afterwards', async () => {
+    const made = session();
+    made.add(connectEvent());
+    made.add(connectEvent());
+    await made.client.disconnect();
+    made.markDisposed();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(connectCount).toBeLessThanOrEqual(1);
+    expect(made.client.connected).toBe(false);
+    expect(made.state).not.toBeInstanceOf(MqttConnectedState);
+    expect(toasts).toEqual([]);
+  });
+
+  it('50 restarts, each with a command in flight and its answer lost: every tile ends true, none applied twice', async () => {
+    const outcome = await runRestartRoad({
+      rounds: 50,
+      projectCode: A.code,
+      appSecretKey: A.key,
+      stopBroker: async () => {
+        await cloud.endAsync(true);
+        await broker.stop();
+      },
+      startBroker: async () => {
+        await broker.run();
+        cloud = await cloudClient();
+      },
+      connectDevice: cloudClient,
+      startSession: async (states, services) => {
+        const made = new MqttBloc({
+          cloudCommunicationEnabled: true,
+          stateManagementBloc: states,
+          transport: new NodeMqttTransport({ ca: broker.ca, tlsPort: broker.port }),
+          // Restarts come here far faster than a takeover could be told apart from them.
+          takeoverWindowMs: 0,
+          services: {
+            getAppSecretKey: async () => A.key,
+            toastDanger: () => undefined,
+            toastWarning: () => undefined,
+            toastSuccess: () => undefined,
+            ...services,
+          },
+        });
+        bloc = made;
+        made.add(connectEvent());
+        await vi.waitFor(() => expect(made.state).toBeInstanceOf(MqttConnectedState), { timeout: 5000 });
+        return made;
+      },
+      waitFor: (check, what, ms = 5000) =>
+        vi.waitFor(() => expect(check(), what).toBe(true), { timeout: ms, interval: 10 }),
+    });
+    expect(outcome).toEqual({ wrongTiles: 0, applied: 50, appliedTwice: 0, reads: 50 });
   }, 180_000);
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { open, seal } from '../../devcloud/seal.ts';
 import { newSecretKey } from '../../devcloud/state.ts';
 import { Log } from '../foundation/log';
@@ -26,6 +26,8 @@ let events: string[];
 let toasts: string[];
 let logs: MemoryLogSink;
 const clock = new ManualClock(Date.UTC(2026, 5, 1, 12));
+/** Per key read, how long it takes (ms); none by default. */
+let keyReadDelays: number[] = [];
 
 beforeEach(async () => {
   AppTranslation.setLocale('en', 'US');
@@ -46,7 +48,11 @@ beforeEach(async () => {
     clock,
     logPayloads: true,
     services: {
-      getAppSecretKey: async (code) => (code === CODE ? KEY : null),
+      getAppSecretKey: async (code) => {
+        const delay = keyReadDelays.shift();
+        if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+        return code === CODE ? KEY : null;
+      },
       toastDanger: (text) => toasts.push(text),
       toastWarning: (text) => toasts.push(text),
       toastSuccess: (text) => toasts.push(text),
@@ -70,6 +76,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await bloc.close();
+  keyReadDelays = [];
   Log.setSink(undefined);
 });
 
@@ -194,6 +201,35 @@ describe('inbound reports', () => {
     await deliver(payload, `${CODE}/Share`);
     await deliver(payload);
     expect(events).toEqual(['stop S1 power', 'update S1 power=on']);
+  });
+
+  it('reports are handled in the order they arrived, however long each key read takes', async () => {
+    keyReadDelays = [12, 1, 8, 0, 4];
+    for (const value of ['v1', 'v2', 'v3', 'v4', 'v5']) {
+      link.deliver(`${CODE}/ServerToApp`, sealed(report([{ Key: 'power', Value: value }])));
+    }
+    const updates = () => events.filter((e) => e.startsWith('update'));
+    await vi.waitFor(() => expect(updates()).toHaveLength(5));
+    expect(updates()).toEqual(['v1', 'v2', 'v3', 'v4', 'v5'].map((v) => `update S1 power=${v}`));
+  });
+
+  it('a retained message on either report topic is dropped before any toast, logged once per topic', async () => {
+    const garbage = [
+      'not json',
+      JSON.stringify({ nonce: 'x' }),
+      sealed(report([{ Key: 'power', Value: 'on' }])),
+    ];
+    for (let connect = 0; connect < 3; connect++) {
+      for (const payload of garbage) {
+        link.deliver(`${CODE}/ServerToApp`, payload, true);
+        link.deliver(`${CODE}/Share`, payload, true);
+      }
+    }
+    await deliver(sealed(report([{ Key: 'power', Value: 'fresh' }])));
+    expect(toasts).toEqual([]);
+    expect(events).toEqual(['stop S1 power', 'update S1 power=fresh']);
+    const dropped = logs.lines.filter((line) => line.includes('retained message dropped'));
+    expect(dropped).toHaveLength(2);
   });
 
   it('a report whose opening ends after a disconnect request is dropped', async () => {

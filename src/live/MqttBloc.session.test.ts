@@ -6,11 +6,12 @@ import {
   MqttDisconnectEvent,
   MqttDisconnectedState,
   MqttReconnectEvent,
+  MqttTakenOverState,
   type MqttConnectParameters,
   type MqttSessionServices,
   type MqttState,
 } from './MqttBloc';
-import { StateManagementBloc } from './StateManagementBloc';
+import { SettleFromLastValues, StateManagementBloc } from './StateManagementBloc';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { Log } from '../foundation/log';
 import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
@@ -44,13 +45,14 @@ let made: MqttBloc[] = [];
 function harness(
   transport = new ScriptedMqttTransport(),
   services: Partial<MqttSessionServices> = {},
+  liveStates?: StateManagementBloc,
 ): Harness {
   const toasts: string[] = [];
   const credentialRequests: string[] = [];
   const stored: string[] = [];
   const bloc = new MqttBloc({
     cloudCommunicationEnabled: true,
-    stateManagementBloc: new StateManagementBloc(),
+    stateManagementBloc: liveStates ?? new StateManagementBloc(),
     transport,
     services: {
       getAppSecretKey: async () => null,
@@ -59,6 +61,7 @@ function harness(
         return ['u-new', 'p-new'];
       },
       updateProjectUserPass: async (code, user, password) => void stored.push(`${code}:${user}:${password}`),
+      getAllLastValueDevices: async () => [],
       toastDanger: (text) => toasts.push(`danger:${text}`),
       toastWarning: (text) => toasts.push(`warning:${text}`),
       toastSuccess: (text) => toasts.push(`success:${text}`),
@@ -194,6 +197,24 @@ describe('connect requests', () => {
     expect(h.transport.connects).toHaveLength(2);
   });
 
+  it('a workspace closed during a running connect, with another queued: no connection and no toast afterwards', async () => {
+    const h = harness(new ScriptedMqttTransport('accept'));
+    const held = h.transport.hold();
+    h.bloc.add(connect());
+    await held.started;
+    h.bloc.add(connect());
+    await flush();
+    await h.bloc.client.disconnect();
+    h.bloc.markDisposed();
+    held.release('accept');
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.transport.connects).toHaveLength(1);
+    expect(h.transport.links.some((link) => link.connected)).toBe(false);
+    expect(h.toasts).toEqual([]);
+    expect(names(h.states)).toEqual([]);
+  });
+
   it('a disconnect request during a connect: the new client goes down and the attempt emits nothing', async () => {
     const h = harness();
     const held = h.transport.hold();
@@ -246,6 +267,98 @@ describe('connect requests', () => {
       password: 'p-A',
       settings: { host: 'broker.test', port: 8883, clientId: 'client-1', keepAliveSeconds: 20 },
     });
+  });
+});
+
+describe('the same client id elsewhere', () => {
+  const reconnectsAfter = async (h: Harness, ms: number) => {
+    const before = h.transport.connects.length;
+    await vi.advanceTimersByTimeAsync(ms);
+    return h.transport.connects.length - before;
+  };
+
+  it('closed right after connecting twice in a row: says so once, stops, and only Reconnect tries again', async () => {
+    const h = harness(new ScriptedMqttTransport('accept'));
+    h.bloc.add(connect());
+    await flush();
+    await vi.advanceTimersByTimeAsync(1500);
+    h.transport.current.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.bloc.client.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.transport.current.drop();
+    await flush();
+    expect(h.bloc.state).toBeInstanceOf(MqttTakenOverState);
+    expect(h.toasts.filter((t) => t.includes('open on another device'))).toHaveLength(1);
+    expect(await reconnectsAfter(h, 120_000)).toBe(0);
+    h.bloc.add(deviceCommand('S1', 'power', 'on'));
+    expect(await reconnectsAfter(h, 60_000)).toBe(0);
+
+    h.bloc.add(new MqttReconnectEvent());
+    await flush();
+    expect(h.bloc.state).toBeInstanceOf(MqttConnectedState);
+    // Taking the session back outlasts the other device's two tries of its own.
+    for (let drop = 0; drop < 3; drop++) {
+      await vi.advanceTimersByTimeAsync(500);
+      h.transport.current.drop();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.bloc.client.connected).toBe(true);
+    }
+    expect(h.toasts.filter((t) => t.includes('open on another device'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a link that stayed up past the window', 6000, 'lost' as const],
+    ['a lost keep-alive', 500, 'keepaliveTimeout' as const],
+  ])('%s does not count: broker restarts keep reconnecting', async (_label, upMs, reason) => {
+    const h = harness(new ScriptedMqttTransport('accept'));
+    h.bloc.add(connect());
+    await flush();
+    for (let round = 0; round < 4; round++) {
+      await vi.advanceTimersByTimeAsync(upMs);
+      h.transport.current.drop(reason);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.bloc.client.connected).toBe(true);
+    }
+    expect(h.bloc.state).toBeInstanceOf(MqttConnectedState);
+  });
+});
+
+describe('resubscribing', () => {
+  it('reads the last values after every resubscribe but the first, and settles the live entries from them', async () => {
+    const reads: string[] = [];
+    const states = new StateManagementBloc({
+      updateCurrentValue: async () => undefined,
+      getWithSerialAndOperation: async () => null,
+    });
+    const settles: SettleFromLastValues[] = [];
+    const add = states.add.bind(states);
+    states.add = (event) => {
+      if (event instanceof SettleFromLastValues) settles.push(event);
+      add(event);
+    };
+    const h = harness(
+      new ScriptedMqttTransport('accept'),
+      {
+        getAllLastValueDevices: async (code) => {
+          reads.push(code);
+          return reads.length === 2 ? null : [{ deviceSerial: 'S1', operationName: 'power', value: 'off' }];
+        },
+      },
+      states,
+    );
+    h.bloc.add(connect());
+    await flush();
+    expect(reads).toEqual([]);
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(6000);
+      h.transport.current.drop();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(reads).toEqual(['PA', 'PA', 'PA']);
+    // The failed read settles nothing and tells nobody.
+    expect(settles.map((s) => s.values.length)).toEqual([1, 1]);
+    expect(h.toasts.filter((t) => !t.includes('Successfully connected'))).toEqual([]);
   });
 });
 

@@ -3,10 +3,13 @@ import { debugLog, errorTypeName } from '../foundation/log';
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { TokenManager } from '../foundation/TokenManager';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
+import { DeviceApi } from '../cloud/DeviceApi';
 import { ProjectApi } from '../cloud/ProjectApi';
+import type { LastValuDevice } from '../foundation/models/LastValuDevice';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import type {
+  AcceptedNonceJournal,
   Clock,
   MqttClientSettings,
   MqttDownReason,
@@ -18,6 +21,7 @@ import { Aes256GcmHelper } from './Aes256GcmHelper';
 import { readReport } from './JsonData';
 import { buildEnvelope, checkFreshness, NonceMemory, payloadBytes } from './SealedEnvelope';
 import {
+  SettleFromLastValues,
   StopTimerEvent,
   UpdateDeviceFromServer,
   UpdateDisconnectStatus,
@@ -128,6 +132,9 @@ export class PublishMessageForRunServerScenarioEvent extends MqttEvent {
   }
 }
 
+/** The broker closed the link right after it came up, twice in a row: the same client id is in use elsewhere. */
+class SessionTakenOverEvent extends MqttEvent {}
+
 /** Registered; has no effect. */
 export class MqttReceivedMessageEvent extends MqttEvent {}
 export class UpdateDebugMessagesEvent extends MqttEvent {}
@@ -140,6 +147,8 @@ export class MqttInitial extends MqttState {}
 export class MqttConnectedState extends MqttState {}
 /** Not connected: failed, lost, on request, or cloud communication disabled. */
 export class MqttDisconnectedState extends MqttState {}
+/** Down because the project is open with the same client id on another device; only Reconnect tries again. */
+export class MqttTakenOverState extends MqttDisconnectedState {}
 export class DebugMessagesUpdatedState extends MqttState {}
 
 /** What the session uses of storage, the cloud and the user's screen; tests replace parts of it. */
@@ -148,6 +157,8 @@ export interface MqttSessionServices {
   /** User name first, password second; empty when the cloud gave none. */
   getUserPassForProject(projectCode: string): Promise<string[]>;
   updateProjectUserPass(projectCode: string, user: string, password: string): Promise<void>;
+  /** The project's last values, read again after a resubscribe; null when the request failed. */
+  getAllLastValueDevices(projectCode: string): Promise<LastValuDevice[] | null>;
   toastDanger(text: string): void;
   toastWarning(text: string): void;
   toastSuccess(text: string): void;
@@ -167,6 +178,10 @@ export interface MqttBlocOptions {
   pongTimeoutMs?: number;
   /** Whether the receive log line carries the (redacted) payload; production logs topic and size only. */
   logPayloads?: boolean;
+  /** Keeps the accepted nonces across a reload; without one they are kept in memory only. */
+  nonceJournal?: AcceptedNonceJournal;
+  /** How soon after coming up a closed link counts towards a takeover; 0 never counts. */
+  takeoverWindowMs?: number;
 }
 
 const KEEP_ALIVE_SECONDS = 20;
@@ -175,6 +190,11 @@ const MAX_RECONNECT_ATTEMPTS = 5;
 /** Return codes after which only a request from outside tries again. */
 const NO_RETRY_CODES = new Set([1, 4, 5]);
 const BAD_CREDENTIALS = 4;
+const TAKEOVER_WINDOW_MS = 5000;
+/** Links closed right after coming up, in a row, that mean another device took the session. */
+const TAKEOVER_DROPS = 2;
+/** After the user's Reconnect the session outlasts the other device's own two tries, so it ends up here. */
+const RECLAIM_DROPS = 4;
 const DIAG = 'TAVLION_MQTT: ';
 
 const defaultServices: MqttSessionServices = {
@@ -182,6 +202,7 @@ const defaultServices: MqttSessionServices = {
   getUserPassForProject: (projectCode) => ProjectApi.getUserPassForProject(projectCode),
   updateProjectUserPass: (projectCode, user, password) =>
     new ProjectCrud().updateProjectUserPass(projectCode, user, password),
+  getAllLastValueDevices: (projectCode) => DeviceApi.readLastValueDevices(projectCode),
   toastDanger: (text) => ShowToast.showToastDanger(text),
   toastWarning: (text) => ShowToast.showToastWarning(text),
   toastSuccess: (text) => ShowToast.showToastSuccess(text),
@@ -215,8 +236,14 @@ class UnreachableLink implements MqttLink {
 
 /** Events the session sends itself; the rest are requests from outside. */
 const fromSession = new WeakSet<MqttEvent>();
+/** Connects a command rebuilt from the saved parameters while the link was down. */
+const rebuilt = new WeakSet<MqttEvent>();
 function own<E extends MqttEvent>(event: E): E {
   fromSession.add(event);
+  return event;
+}
+function remade<E extends MqttEvent>(event: E): E {
+  rebuilt.add(event);
   return event;
 }
 
@@ -237,6 +264,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   private readonly keepAliveSeconds: number;
   private readonly pongTimeoutMs: number;
   private readonly logPayloads: boolean;
+  private readonly takeoverWindowMs: number;
 
   private _client: MqttLink;
   private _user = '';
@@ -260,7 +288,16 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   /** A refused user name or password may be fetched afresh once per request from outside. */
   private _credentialRefreshAllowed = true;
   private _unstableNotified = false;
-  private readonly _acceptedNonces = new NonceMemory();
+  private readonly _acceptedNonces: NonceMemory;
+  private _connectedAt: number | undefined;
+  private _quickDrops = 0;
+  private _takeoverLimit = TAKEOVER_DROPS;
+  private _takenOver = false;
+  /** Whether the current project was subscribed since the last connect request from outside. */
+  private _subscribedSinceRequest = false;
+  /** Deliveries are handled one after the other, in the order they arrived. */
+  private _deliveries: Promise<void> = Promise.resolve();
+  private readonly _retainedLogged = new Set<string>();
   private _debugMessages: string[] = [];
 
   constructor(options: MqttBlocOptions) {
@@ -276,6 +313,8 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     this.keepAliveSeconds = options.keepAliveSeconds ?? KEEP_ALIVE_SECONDS;
     this.pongTimeoutMs = options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
     this.logPayloads = options.logPayloads ?? false;
+    this.takeoverWindowMs = options.takeoverWindowMs ?? TAKEOVER_WINDOW_MS;
+    this._acceptedNonces = new NonceMemory(options.nonceJournal);
     this._client = this.transport.createClient({
       host: '',
       clientId: '',
@@ -302,6 +341,11 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
       }),
     );
     this.on(PublishMessageForRunServerScenarioEvent, (event) => this.publishRunServerScenario(event));
+    this.on(SessionTakenOverEvent, (_event, emit) => {
+      if (!this._takenOver || this._onRequest) return;
+      this.services.toastDanger(tr('projectOpenOnAnotherDevice'));
+      emit(new MqttTakenOverState());
+    });
     this.on(MqttReceivedMessageEvent, () => undefined);
     this.on(UpdateDebugMessagesEvent, (_event, emit) => {
       this._debugMessages = [...this._debugMessages];
@@ -337,6 +381,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   /** Ends the link on request without a state change (the project page closed or was refreshed). */
   markDisposed(): void {
     this._endRequested = true;
+    this._pendingConnect = undefined;
     void this._disconnectManually();
   }
 
@@ -375,11 +420,15 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
       emit(new MqttDisconnectedState());
       return;
     }
-    if (!fromSession.has(event)) this._credentialRefreshAllowed = true;
+    const outside = !fromSession.has(event);
+    if (outside) this._credentialRefreshAllowed = true;
+    if (!outside && this._takenOver) return;
     if (this._connectInFlight) {
       this._pendingConnect = event;
       return;
     }
+    if (outside) this._takenOver = false;
+    if (outside && !rebuilt.has(event)) this._subscribedSinceRequest = false;
     this._connectInFlight = true;
     const generation = ++this._connectGeneration;
     this._user = event.user;
@@ -422,6 +471,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
       }
       this._resetReconnectState();
       await this._installUpdateSubscription(event.projectCode);
+      this._afterSubscribe(event.projectCode);
       if (!this._onRequest && generation === this._connectGeneration) emit(new MqttConnectedState());
     } catch (error) {
       debugLog(`${DIAG}connect failed error=${errorTypeName(error)}`);
@@ -464,7 +514,15 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
       emit(new MqttDisconnectedState());
       return;
     }
-    if (!fromSession.has(event)) this._credentialRefreshAllowed = true;
+    if (fromSession.has(event)) {
+      if (this._takenOver) return;
+    } else {
+      this._credentialRefreshAllowed = true;
+      // The user takes the session back from the other device.
+      if (this._takenOver) this._takeoverLimit = RECLAIM_DROPS;
+      this._takenOver = false;
+      this._quickDrops = 0;
+    }
     this._manualDisconnect = false;
     this._endRequested = false;
     this._cancelReconnectTimer();
@@ -477,6 +535,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     if (client.connected) {
       this._resetReconnectState();
       await this._installUpdateSubscription(this._projectCode);
+      this._afterSubscribe(this._projectCode);
       if (!this._onRequest) emit(new MqttConnectedState());
       return;
     }
@@ -491,6 +550,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
       if (client.connected) {
         this._resetReconnectState();
         await this._installUpdateSubscription(this._projectCode);
+        this._afterSubscribe(this._projectCode);
         if (!this._onRequest && generation === this._connectGeneration) emit(new MqttConnectedState());
       } else {
         if (generation === this._connectGeneration) emit(new MqttDisconnectedState());
@@ -511,7 +571,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   // --- back-off ---
 
   private _scheduleReconnect(): void {
-    if (this._onRequest || this._reconnectTimer !== undefined) return;
+    if (this._onRequest || this._takenOver || this._reconnectTimer !== undefined) return;
     if (this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       debugLog(`${DIAG}retry limit reached attempts=${this._reconnectAttempts}`);
       if (!this._retryLimitNotified) {
@@ -556,6 +616,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
 
   private onConnected(client: MqttLink): void {
     if (client !== this._client || this._onRequest) return;
+    this._connectedAt = this.clock.now();
     this._endRequested = false;
     this._unstableNotified = false;
     this._resetReconnectState();
@@ -567,6 +628,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     this._cancelPongWatchdog();
     debugLog(`${DIAG}link down reason=${reason} returnCode=${client.returnCode ?? '-'}`);
     if (this._onRequest || this._replacingClient || this._endRequested) return;
+    if (this._noteTakeover(reason)) return;
     if (reason === 'keepaliveTimeout') this._warnUnstable();
     if (client.returnCode === BAD_CREDENTIALS) {
       void this._refreshCredentials(client);
@@ -574,6 +636,31 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     }
     if (NO_RETRY_CODES.has(client.returnCode ?? -1)) return;
     this._scheduleReconnect();
+  }
+
+  /** Counts links the broker closed right after they came up; the limit'th in a row ends reconnecting. */
+  private _noteTakeover(reason: MqttDownReason): boolean {
+    const connectedAt = this._connectedAt;
+    this._connectedAt = undefined;
+    const quick =
+      reason === 'lost' &&
+      connectedAt !== undefined &&
+      this.clock.now() - connectedAt < this.takeoverWindowMs;
+    if (!quick) {
+      this._quickDrops = 0;
+      this._takeoverLimit = TAKEOVER_DROPS;
+      return false;
+    }
+    if (++this._quickDrops < this._takeoverLimit) return false;
+    debugLog(
+      `${DIAG}taken over: the broker closed the link right after it came up ${this._quickDrops} times`,
+    );
+    this._takenOver = true;
+    this._quickDrops = 0;
+    this._takeoverLimit = TAKEOVER_DROPS;
+    this._cancelReconnectTimer();
+    this.add(own(new SessionTakenOverEvent()));
+    return true;
   }
 
   private async _refreshCredentials(client: MqttLink): Promise<void> {
@@ -637,8 +724,30 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     this._updateSubscription = undefined;
     const client = this._client;
     if (this._onRequest || projectCode !== this._projectCode || !client.connected) return;
-    this._updateSubscription = client.onMessage((message) => void this._onDelivery(message));
+    this._updateSubscription = client.onMessage((message) => {
+      this._deliveries = this._deliveries.then(() => this._onDelivery(message));
+    });
     await client.subscribe([`${projectCode}/ServerToApp`, `${projectCode}/Share`]);
+  }
+
+  /** A subscribe after the first since a connect request may have missed reports: the last values settle them. */
+  private _afterSubscribe(projectCode: string): void {
+    if (this._onRequest || !this._client.connected || projectCode !== this._projectCode) return;
+    const again = this._subscribedSinceRequest;
+    this._subscribedSinceRequest = true;
+    if (again) void this._settleFromLastValues(projectCode);
+  }
+
+  private async _settleFromLastValues(projectCode: string): Promise<void> {
+    const states = this.stateManagementBloc;
+    const since = states.confirmationMark;
+    const values = await this.services.getAllLastValueDevices(projectCode).catch(() => null);
+    if (this._onRequest || projectCode !== this._projectCode) return;
+    if (!values) {
+      debugLog(`${DIAG}last values could not be read after a resubscribe`);
+      return;
+    }
+    states.add(new SettleFromLastValues(values, since));
   }
 
   private _cancelUpdateSubscription(): void {
@@ -656,6 +765,14 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   }
 
   private async _handleDelivery(message: MqttMessage): Promise<void> {
+    if (message.retain) {
+      // A kept message is stale by nature; it would be told again on every connect.
+      if (!this._retainedLogged.has(message.topic)) {
+        this._retainedLogged.add(message.topic);
+        debugLog(DiagnosticRedactor.redactText(`${DIAG}retained message dropped topic=${message.topic}`));
+      }
+      return;
+    }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(message.payload);
     debugLog(
       DiagnosticRedactor.redactText(
@@ -686,7 +803,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     if (this._onRequest || !key) return;
     const plainText = await new Aes256GcmHelper(key).decrypt(ciphertext, nonce, tag);
     if (this._onRequest || projectCode !== this._projectCode) return;
-    if (!this._acceptedNonces.remember(nonce)) return;
+    if (!this._acceptedNonces.remember(nonce, timestamp as number, this.clock.now())) return;
     const report = readReport(JSON.parse(plainText));
     const states = this.stateManagementBloc;
     if (report.kind === 'operation') {
@@ -716,17 +833,23 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   private async mqttPublishMessageEvent(event: PublishMessageAppToServerEvent): Promise<void> {
     const client = this._client;
     if (!client.connected) {
+      if (this._takenOver) {
+        debugLog(`${DIAG}command dropped: the session is taken over`);
+        return;
+      }
       this.add(
-        new MqttConnectEvent({
-          user: this._user,
-          password: this._password,
-          host: client.settings.host,
-          clientId: client.settings.clientId,
-          port: client.settings.port,
-          projectCode: this._projectCode,
-          userCode: this._userCode,
-          masterUserCode: this._masterUserCode,
-        }),
+        remade(
+          new MqttConnectEvent({
+            user: this._user,
+            password: this._password,
+            host: client.settings.host,
+            clientId: client.settings.clientId,
+            port: client.settings.port,
+            projectCode: this._projectCode,
+            userCode: this._userCode,
+            masterUserCode: this._masterUserCode,
+          }),
+        ),
       );
       return;
     }

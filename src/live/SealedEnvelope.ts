@@ -1,3 +1,4 @@
+import type { AcceptedNonceJournal } from '../platform/ports';
 import type { SealedParts } from './Aes256GcmHelper';
 
 /** The sealed form of a message body as published; keys in this order. */
@@ -43,19 +44,35 @@ export function checkFreshness(timestamp: unknown, nowMs: number): Freshness {
   return ageSeconds > MAX_AGE_SECONDS ? 'expired' : 'accepted';
 }
 
-/** The nonces of envelopes accepted lately, so that one delivered again is dropped. Oldest forgotten first. */
+/** How long an accepted nonce is kept after its envelope's stamp (or after now, for one stamped earlier). */
+const KEEP_MS = (MAX_AGE_SECONDS + 1) * 1000;
+
+/**
+ * The nonces of envelopes accepted within the freshness window, so that one delivered again is dropped. Each
+ * is kept until its envelope could no longer pass the freshness check; a journal keeps them across a reload.
+ */
 export class NonceMemory {
-  private readonly seen = new Set<string>();
+  private readonly kept = new Map<string, number>();
 
-  constructor(private readonly capacity = 4096) {}
+  constructor(private readonly journal?: AcceptedNonceJournal) {
+    try {
+      for (const [nonce, keepUntilMs] of journal?.load() ?? []) this.kept.set(nonce, keepUntilMs);
+    } catch {
+      // An unreadable journal starts empty.
+    }
+  }
 
-  /** Remembers the nonce; false when it was already remembered. */
-  remember(nonce: string): boolean {
-    if (this.seen.has(nonce)) return false;
-    this.seen.add(nonce);
-    if (this.seen.size > this.capacity) {
-      const oldest = this.seen.values().next().value as string;
-      this.seen.delete(oldest);
+  /** Remembers the nonce of an envelope stamped `timestamp` (whole seconds); false when it was already known. */
+  remember(nonce: string, timestamp: number, nowMs: number): boolean {
+    for (const [known, keepUntilMs] of this.kept) {
+      if (keepUntilMs <= nowMs) this.kept.delete(known);
+    }
+    if (this.kept.has(nonce)) return false;
+    this.kept.set(nonce, Math.max(timestamp * 1000, nowMs) + KEEP_MS);
+    try {
+      this.journal?.save([...this.kept]);
+    } catch {
+      // Kept in memory still; only a reload may then forget it.
     }
     return true;
   }

@@ -4,6 +4,7 @@ import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { PublishMessageAppToServerEvent } from './MqttBloc';
 import {
   AddStateManagement,
+  SettleFromLastValues,
   StopTimerEvent,
   ToggleInternetMethodEvent,
   UpdateAndSendStatusOfDevice,
@@ -236,6 +237,36 @@ describe('live state of commands and reports', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(find(bloc, 'S1', 'power').text).toBe('on');
     expect(find(bloc, 'S1', 'power').deviceindex.value).toBe('55');
+  });
+
+  it("the cloud's last values settle a waiting entry for good, keep a newer report and skip what they lack", async () => {
+    const { bloc, store } = await seeded(row('S1', 'power'), row('S2', 'power'), row('S3', 'power'));
+    bloc.add(
+      new UpdateAndSendStatusOfDevice('Power', 'power', 'on', true, 5, row('S1', 'power'), { add() {} }),
+    );
+    const since = bloc.confirmationMark;
+    bloc.add(new UpdateDeviceFromServer('S2', 'power', 'off'));
+    await bloc.settled();
+    bloc.add(
+      new SettleFromLastValues(
+        [
+          { deviceSerial: 'S1', operationName: 'power', value: 'on' },
+          { deviceSerial: 'S2', operationName: 'power', value: 'on' },
+          { deviceSerial: 'S3', operationName: 'power', value: null },
+          { deviceSerial: 'S9', operationName: 'power', value: 'on' },
+        ],
+        since,
+      ),
+    );
+    await bloc.settled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(['S1', 'S2', 'S3'].map((serial) => find(bloc, serial, 'power').text)).toEqual([
+      'on',
+      'off',
+      'off',
+    ]);
+    expect(find(bloc, 'S1', 'power').previous).toBeUndefined();
+    expect(store.rows[0]!.value).toBe('on');
   });
 
   it.each([

@@ -73,6 +73,26 @@ export class UpdateDeviceFromServer extends StateManagementEvent {
   }
 }
 
+/** One last value the cloud holds for a device operation. */
+export interface LastValueOfOperation {
+  deviceSerial: string | null;
+  operationName: string | null;
+  value: string | null;
+}
+
+/**
+ * The cloud's last values after a resubscribe: each entry that has one takes it and stops waiting, unless a
+ * report for it was handled after `since` (a `confirmationMark`), which is newer.
+ */
+export class SettleFromLastValues extends StateManagementEvent {
+  constructor(
+    readonly values: readonly LastValueOfOperation[],
+    readonly since: number,
+  ) {
+    super();
+  }
+}
+
 /** A device went offline (true) or came back (false); concerns every operation of the serial. */
 export class UpdateDisconnectStatus extends StateManagementEvent {
   constructor(
@@ -154,6 +174,11 @@ function settled<R extends DeviceStatesRow>(entry: DeviceStates<R>): DeviceState
   return copy;
 }
 
+function splitKey(key: string): [deviceSerial: string, operationName: string] {
+  const at = key.indexOf('::');
+  return [key.slice(0, at), key.slice(at + 2)];
+}
+
 /** The live state of every device operation of the open project, one entry per operation. */
 export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends Bloc<
   StateManagementEvent,
@@ -162,6 +187,9 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
   /** The newest command's timer generation per operation key. */
   private readonly generations = new Map<string, number>();
   private readonly store: LiveRowStore;
+  /** Counts the reports handled; per operation key, the count at its newest one. */
+  private confirmations = 0;
+  private readonly confirmedAt = new Map<string, number>();
 
   constructor(store?: LiveRowStore) {
     super(new StateManagementInitialState());
@@ -175,6 +203,7 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     this.on(StartTimerEvent, (event, emit) => this.startWaiting(event, emit));
     this.on(StopTimerEvent, (event, emit) => this.stopWaiting(event, emit));
     this.on(UpdateDeviceFromServer, (event, emit) => this.confirmValue(event, emit));
+    this.on(SettleFromLastValues, (event, emit) => this.settleFromLastValues(event, emit));
     this.on(UpdateDisconnectStatus, (event, emit) =>
       this.replaceWhere(
         emit,
@@ -212,6 +241,11 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     ]) {
       this.on(inert, () => undefined);
     }
+  }
+
+  /** The mark of the reports handled so far, for `SettleFromLastValues`. */
+  get confirmationMark(): number {
+    return this.confirmations;
   }
 
   /** The current entries; empty before the list is loaded. */
@@ -305,6 +339,7 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     event: UpdateDeviceFromServer,
     emit: (state: StateManagementState) => void,
   ): Promise<void> {
+    this.confirmedAt.set(`${event.deviceSerial}::${event.operationName}`, ++this.confirmations);
     await this.store.updateCurrentValue(event.deviceSerial, event.value, event.operationName);
     const stored = await this.store.getWithSerialAndOperation(event.deviceSerial, event.operationName);
     this.replaceWhere(
@@ -315,6 +350,39 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
         return entry.copyWith({ deviceindex: row, ...liveTextOf(row, event.value) });
       },
     );
+  }
+
+  private async settleFromLastValues(
+    event: SettleFromLastValues,
+    emit: (state: StateManagementState) => void,
+  ): Promise<void> {
+    const settle = new Map<string, string>();
+    for (const { deviceSerial, operationName, value } of event.values) {
+      if (deviceSerial === null || operationName === null || value === null) continue;
+      const key = `${deviceSerial}::${operationName}`;
+      if ((this.confirmedAt.get(key) ?? 0) > event.since) continue;
+      if (this.entries.some((entry) => entry.matches(deviceSerial, operationName))) settle.set(key, value);
+    }
+    const rows = new Map<string, DeviceStatesRow | null>();
+    for (const [key, value] of settle) {
+      const [deviceSerial, operationName] = splitKey(key);
+      await this.store.updateCurrentValue(deviceSerial, value, operationName);
+      rows.set(key, await this.store.getWithSerialAndOperation(deviceSerial, operationName));
+    }
+    const list = this.loaded();
+    if (!list || settle.size === 0) return;
+    const next = list.map((entry) => {
+      const key = `${entry.deviceSerial}::${entry.operationName}`;
+      const value = settle.get(key);
+      // A report handled while the store was written is newer than the cloud's value.
+      if (value === undefined || (this.confirmedAt.get(key) ?? 0) > event.since) return entry;
+      if (entry.responseTimer !== undefined) clearTimeout(entry.responseTimer);
+      entry.responseTimer = undefined;
+      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+      const row = rows.get(key) ?? entry.deviceindex;
+      return settled(entry.copyWith({ deviceindex: row, ...liveTextOf(row, value) })) as T;
+    });
+    emit(new StateManagementListLoadedState<T>(next));
   }
 
   protected override async onClose(): Promise<void> {

@@ -214,6 +214,17 @@ export interface MqttMessage {
   payload: Uint8Array;
   /** The QoS the message was delivered with, where the client knows it. */
   qos?: number;
+  /** True for a message the broker kept and delivered on subscribe rather than one published now. */
+  retain?: boolean;
+}
+
+/**
+ * Where the broker session keeps the nonces of the reports it accepted, with the time (ms) until which each
+ * one is kept, so that a report played again after a reload is still known.
+ */
+export interface AcceptedNonceJournal {
+  load(): Array<[nonce: string, keepUntilMs: number]>;
+  save(entries: ReadonlyArray<[nonce: string, keepUntilMs: number]>): void;
 }
 
 /**

@@ -355,6 +355,15 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
                     />
                   )}
                   <ProjectHeaderContainer model={model} />
+                  {state.statesUnknown && (
+                    <Box sx={{ mt: '16px' }} data-testid="device-states-unknown">
+                      <TavlionRetryPanel
+                        message={tr('deviceStatesNotLoaded')}
+                        retryLabel={tr('tryAgain')}
+                        onRetry={() => void model.retryStates()}
+                      />
+                    </Box>
+                  )}
                   <Box sx={{ height: 24 }} />
                   <TavlionSectionHeader
                     title={tr('Devices')}

@@ -190,6 +190,72 @@ describe('device page load on the development cloud', () => {
     }
   });
 
+  it('a last value without a value beside good ones is skipped and logged; the rest seed and connect', async () => {
+    await signIn(100001);
+    const restore = replaceLastValues([
+      { projectCode: 'TVH1001', deviceSerial: 'TVRL00000002', operationName: 'key1' },
+      { projectCode: 'TVH1001', deviceSerial: 'TVDM00000003', operationName: 'dimmer', value: '55' },
+      { projectCode: 'TVH1001', deviceSerial: 'SIMRELAY0001', operationName: 'power', value: 'off' },
+    ]);
+    try {
+      await ProjectApi.getProjectData(undefined, '9001', 'TVH1001', 0, true);
+      const { model, states, errors, shown, connects } = page();
+      await model.start();
+      await states.settled();
+      expect(errors).toEqual([]);
+      const rows = await new ProjectDeviceCrud().getAllinOneProjectId('9001');
+      expect(states.entries).toHaveLength(rows.length);
+      expect(entryOf(states, 'TVDM00000003', 'dimmer')?.deviceindex.value).toBe('55');
+      expect(entryOf(states, 'SIMRELAY0001', 'power')?.text).toBe('off');
+      expect(shown.filter((line) => line.includes('has no value; skipped'))).toHaveLength(1);
+      expect(connects).toHaveLength(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    { name: 'a server error', fault: { status: 500 } },
+    { name: 'no answer', fault: { drop: true } },
+  ])(
+    '$name on the last values: no state shown, the error with a retry, which settles them',
+    async ({ fault }) => {
+      await signIn(100001);
+      const restore = replaceLastValues([
+        { projectCode: 'TVH1001', deviceSerial: 'TVDM00000003', operationName: 'dimmer', value: '55' },
+        { projectCode: 'TVH1001', deviceSerial: 'SIMRELAY0001', operationName: 'power', value: 'off' },
+      ]);
+      try {
+        await ProjectApi.getProjectData(undefined, '9001', 'TVH1001', 0, true);
+        cloud.injectFault({ path: '/api/v1/Project/GetLastDeviceValueByProject', ...fault });
+        const { model, states, errors } = page();
+        await model.start();
+        await states.settled();
+        expect(errors.map((e) => [e.kind, e.messageKey, e.retryable])).toEqual([
+          [TavlionErrorKind.temporary, 'deviceStatesNotLoaded', true],
+        ]);
+        expect(model.state.statesUnknown).toBe(true);
+        expect(model.state.isDataLoaded).toBe(true);
+        expect(states.entries.length).toBeGreaterThan(0);
+        expect(states.entries.filter((e) => e.text !== undefined || e.isDisconnect !== undefined)).toEqual(
+          [],
+        );
+
+        await model.retryStates();
+        expect(errors).toHaveLength(2);
+        cloud.clearFaults();
+        await model.retryStates();
+        await states.settled();
+        expect(model.state.statesUnknown).toBe(false);
+        expect(entryOf(states, 'SIMRELAY0001', 'power')?.text).toBe('off');
+        expect(entryOf(states, 'TVDM00000003', 'dimmer')?.text).toBe('on');
+        expect(entryOf(states, 'TVDM00000003', 'dimmer')?.deviceindex.value).toBe('55');
+      } finally {
+        restore();
+      }
+    },
+  );
+
   it('a project with rooms makes no refill unless forced; the client id carries the bucket', async () => {
     await signIn(100001);
     await ProjectApi.getProjectData(undefined, '9001', 'TVH1001', 0, true);

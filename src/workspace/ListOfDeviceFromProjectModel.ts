@@ -10,12 +10,13 @@ import type { MqttBloc, MqttConnectEvent } from '../live/MqttBloc';
 import {
   AddStateManagement,
   ReplaceDeviceRow,
+  SettleFromLastValues,
   StateManagementListLoadedState,
   StateManagementStarted,
   UpdateStateManagementFromStatusDeviceWithDeviceSerialAndOperation,
   type StateManagementBloc,
 } from '../live/StateManagementBloc';
-import { TavlionUserError } from '../shell/feedback/TavlionUserError';
+import { TavlionErrorKind, TavlionUserError } from '../shell/feedback/TavlionUserError';
 import type { RoomSelectionCubit } from './RoomSelectionCubit';
 import {
   categoriesInUse,
@@ -35,14 +36,14 @@ const RETURN_TO_LIST_MS = 10_000;
 export const liveEntryKey = (deviceSerial: string, operationName: string | null | undefined) =>
   `${deviceSerial}::${operationName ?? ''}`;
 
-/** The live entry a stored row seeds. */
-export function seedEntry(row: ProjectDevice): DeviceStates<ProjectDevice> {
+/** The live entry a stored row seeds; with `unknown` (the last values could not be read) it shows no state. */
+export function seedEntry(row: ProjectDevice, unknown = false): DeviceStates<ProjectDevice> {
   return new DeviceStates<ProjectDevice>({
     deviceindex: row,
     deviceSerial: row.deviceSerial,
     operationName: row.operationName ?? '',
-    isDisconnect: false,
-    ...liveTextOf(row, row.value),
+    isDisconnect: unknown ? undefined : false,
+    ...liveTextOf(row, unknown ? null : row.value),
   });
 }
 
@@ -92,6 +93,8 @@ export interface ListOfDeviceFromProjectState {
   isOwn: boolean;
   showAllHiddenDevice: boolean;
   pageError: TavlionUserError | null;
+  /** The last values could not be read: the tiles show no state until a report or a retry settles them. */
+  statesUnknown: boolean;
   clientId: string;
 }
 
@@ -117,7 +120,8 @@ export interface DevicePageData {
 export interface DevicePageCloud {
   /** Refills the project's records when it has no rooms or when forced; reports its own failures. */
   getProjectData(projectId: string, projectCode: string, roomCount: number, force: boolean): Promise<void>;
-  getAllLastValueDevices(projectCode: string): Promise<LastValuDevice[]>;
+  /** Null when the request failed. */
+  getAllLastValueDevices(projectCode: string): Promise<LastValuDevice[] | null>;
   /** The status of the membership check (200 a member). */
   checkUserInProject(userCode: string, projectCode: string): Promise<number>;
   /** Reloads the user's projects into the local store. */
@@ -198,6 +202,7 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       isOwn: false,
       showAllHiddenDevice: false,
       pageError: null,
+      statesUnknown: false,
       clientId: '',
     });
   }
@@ -256,6 +261,7 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       await this.fetchData();
       if (!this.shown) return;
       this.patch({ isDataLoaded: true });
+      if (this.state.statesUnknown) await this.presentStatesUnknown();
       this.setIsOwn();
       await this.firstRunGuidance();
     } catch (error) {
@@ -320,6 +326,8 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
 
   async _applyLastValues(): Promise<string[]> {
     const lastValues = await this.env.cloud.getAllLastValueDevices(this.state.project?.projectCode ?? '');
+    this.patch({ statesUnknown: lastValues === null });
+    if (lastValues === null) return [];
     const offline = disconnectedSerials(lastValues);
     this.patch({ disconnectedSerials: new Set(offline) });
     const rows = this.state.projectDevices;
@@ -329,7 +337,12 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
         (r) => r.deviceSerial === item.deviceSerial && r.operationName === item.operationName,
       );
       if (!row) continue;
-      if (item.value === null) throw new Error(`A last value of ${item.deviceSerial} has no value.`);
+      if (item.value === null) {
+        this.env.diagnostic(
+          DiagnosticRedactor.redactText(`A last value of ${item.deviceSerial} has no value; skipped.`),
+        );
+        continue;
+      }
       row.value = item.value;
       await this.env.data.updateCurrentValue(row.deviceSerial, item.value, item.operationName!);
     }
@@ -356,7 +369,7 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       bloc.add(new StateManagementStarted());
       const rows = this.state.projectDevices;
       for (const row of rows) expected.add(liveEntryKey(row.deviceSerial, row.operationName));
-      for (const row of rows) bloc.add(new AddStateManagement(seedEntry(row)));
+      for (const row of rows) bloc.add(new AddStateManagement(seedEntry(row, this.state.statesUnknown)));
       if (expected.size === 0) return;
       if (holdsAll(bloc.state)) return;
       let cancel: (() => void) | undefined;
@@ -371,6 +384,28 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     } finally {
       stop();
     }
+  }
+
+  private presentStatesUnknown(): Promise<void> {
+    return this.env.presentError(
+      new TavlionUserError(TavlionErrorKind.temporary, 'deviceStatesNotLoaded', true),
+      'Device last values could not be read.',
+    );
+  }
+
+  /** The retry of a failed last-values read: what it finds settles the live entries. */
+  async retryStates(): Promise<void> {
+    const projectCode = this.state.project?.projectCode ?? '';
+    const states = this.env.stateManagementBloc;
+    const since = states.confirmationMark;
+    const lastValues = await this.env.cloud.getAllLastValueDevices(projectCode);
+    if (!this.shown) return;
+    if (lastValues === null) {
+      await this.presentStatesUnknown();
+      return;
+    }
+    this.patch({ statesUnknown: false });
+    states.add(new SettleFromLastValues(lastValues, since));
   }
 
   _handleDisconnectedDevices(serials: readonly string[]): void {

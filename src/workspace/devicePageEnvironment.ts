@@ -46,7 +46,7 @@ export function devicePageData(): DevicePageData {
 export function devicePageCloud(route: Route | undefined): DevicePageCloud {
   return {
     getProjectData: (id, code, rooms, force) => ProjectApi.getProjectData(route, id, code, rooms, force),
-    getAllLastValueDevices: (code) => DeviceApi.getAllLastValueDevices(code),
+    getAllLastValueDevices: (code) => DeviceApi.readLastValueDevices(code),
     checkUserInProject: (userCode, code) => UserApi.checkUserInProject(userCode, code),
     getAllProjectWithUserToken: async () => {
       await ProjectApi.getAllProjectWithUserToken(route);

@@ -154,9 +154,9 @@ export class ScriptedLink implements MqttLink {
   }
 
   /** A message arrives on a subscribed topic. */
-  deliver(topic: string, payload: string | Uint8Array): void {
+  deliver(topic: string, payload: string | Uint8Array, retain = false): void {
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
-    for (const listener of [...this.messageListeners]) listener({ topic, payload: bytes });
+    for (const listener of [...this.messageListeners]) listener({ topic, payload: bytes, retain });
   }
 
   get listening(): boolean {

@@ -46,6 +46,9 @@ export class TestMosquitto {
     this.ca = ca;
   }
 
+  /** The WebSocket listener's port (plain, loopback only), when one was asked for. */
+  webSocketPort: number | undefined;
+
   /**
    * `clientIdIsUserName`: every session's client id is its user name, so nobody can take another user's id and
    * knock that session off, but a user has one session at a time. Mosquitto's configuration cannot tie an id to a
@@ -53,7 +56,7 @@ export class TestMosquitto {
    */
   static async start(
     users: MosquittoUser[],
-    options: { clientIdIsUserName?: boolean } = {},
+    options: { clientIdIsUserName?: boolean; webSocket?: boolean } = {},
   ): Promise<TestMosquitto> {
     const program = findProgram(MOSQUITTO_PATHS, 'mosquitto', 'apt-get install mosquitto');
     const passwd = findProgram(
@@ -124,6 +127,7 @@ export class TestMosquitto {
         .join('\n'),
     );
     const port = await freePort();
+    const webSocketPort = options.webSocket ? await freePort() : undefined;
     writeFileSync(
       file('mosquitto.conf'),
       [
@@ -140,11 +144,14 @@ export class TestMosquitto {
         `cafile ${file('ca.crt')}`,
         `certfile ${file('server.crt')}`,
         `keyfile ${file('server.key')}`,
+        // A browser trusts no test authority: its listener is plain WebSocket, on loopback only.
+        ...(webSocketPort ? [`listener ${webSocketPort} 127.0.0.1`, 'protocol websockets'] : []),
         'log_type error',
         '',
       ].join('\n'),
     );
     const broker = new TestMosquitto(dir, program, port, readFileSync(file('ca.crt'), 'utf8'));
+    broker.webSocketPort = webSocketPort;
     try {
       await broker.run();
     } catch (error) {
@@ -160,7 +167,7 @@ export class TestMosquitto {
     this.process = child;
     for (let i = 0; i < 200; i++) {
       if (child.exitCode !== null) throw new Error(`mosquitto exited with code ${child.exitCode}.`);
-      if (await accepts(this.port)) return;
+      if ((await accepts(this.port)) && (!this.webSocketPort || (await accepts(this.webSocketPort)))) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     throw new Error('mosquitto did not open its port.');

@@ -109,7 +109,7 @@ export class MqttJsLink implements MqttLink {
       });
       client.on('message', (topic, payload, packet) => {
         if (this.client !== client) return;
-        const message = { topic, payload: new Uint8Array(payload), qos: packet.qos };
+        const message = { topic, payload: new Uint8Array(payload), qos: packet.qos, retain: packet.retain };
         for (const listener of [...this.messageListeners]) listener(message);
       });
       client.on('close', () => {

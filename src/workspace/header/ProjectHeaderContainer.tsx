@@ -27,7 +27,7 @@ import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
 import { ProjectApi } from '../../cloud/ProjectApi';
 import { useBlocState } from '../../lib/bloc';
 import { useRoute } from '../../lib/navigation/NavigatorHost';
-import { MqttConnectedState, MqttReconnectEvent } from '../../live/MqttBloc';
+import { MqttConnectedState, MqttReconnectEvent, MqttTakenOverState } from '../../live/MqttBloc';
 import { PictureWithFallbacks } from '../../shell/components/PictureWithFallbacks';
 import { TavlionTextField } from '../../shell/components/TavlionTextField';
 import { useTextEditingController } from '../../shell/components/TextEditingController';
@@ -168,7 +168,8 @@ function ProjectIdentity({ model }: { model: ListOfDeviceFromProjectModel }) {
   const page = useBlocState(model);
   const { selectedRoomId } = useBlocState(model.roomSelection);
   const session = model.session;
-  const connected = useSessionState(session) instanceof MqttConnectedState;
+  const sessionState = useSessionState(session);
+  const connected = sessionState instanceof MqttConnectedState;
   const roomName = page.places.find((place) => place.id === selectedRoomId)?.name ?? undefined;
   const statusColour = argbToCss(connected ? scheme.primary : scheme.error);
   return (
@@ -199,6 +200,16 @@ function ProjectIdentity({ model }: { model: ListOfDeviceFromProjectModel }) {
           <Typography variant="labelLarge">{tr('mqtt_status')}</Typography>
           {!connected && <MqttReconnectButton session={session} />}
         </Box>
+        {sessionState instanceof MqttTakenOverState && (
+          <Typography
+            variant="bodySmall"
+            role="status"
+            data-testid="header-taken-over"
+            sx={{ color: statusColour }}
+          >
+            {tr('projectOpenOnAnotherDevice')}
+          </Typography>
+        )}
       </Box>
       <RoomMenu model={model} />
     </Box>
