@@ -291,12 +291,13 @@ export class DeviceSimulator {
   /** A device applies a command once, and only while it is fresh, as the app does with reports. */
   private staleOrReplayed(message: ProjectMessage): string | undefined {
     const { timestamp, nonce } = JSON.parse(message.payload.toString('utf8')) as Record<string, unknown>;
-    const freshness = checkFreshness(timestamp, Date.now());
+    const now = Date.now();
+    const freshness = checkFreshness(timestamp, now);
     if (freshness !== 'accepted') return freshness;
     const code = message.project.projectCode;
     let seen = this.nonces.get(code);
     if (!seen) this.nonces.set(code, (seen = new NonceMemory()));
-    return seen.remember(nonce as string) ? undefined : 'replayed';
+    return seen.remember(nonce as string, timestamp as number, now) ? undefined : 'replayed';
   }
 }
 

@@ -34,11 +34,14 @@ let logs: MemoryLogSink;
 beforeAll(async () => {
   logs = new MemoryLogSink();
   Log.setSink(logs);
-  broker = await TestMosquitto.start([
-    { user: A.user, password: A.password, topics: [`${A.code}/#`] },
-    { user: B.user, password: B.password, topics: [`${B.code}/#`] },
-    { user: CLOUD.user, password: CLOUD.password, topics: ['#'] },
-  ]);
+  broker = await TestMosquitto.start(
+    [
+      { user: A.user, password: A.password, topics: [`${A.code}/#`] },
+      { user: B.user, password: B.password, topics: [`${B.code}/#`] },
+      { user: CLOUD.user, password: CLOUD.password, topics: ['#'] },
+    ],
+    { keepRetained: true },
+  );
   cloud = await cloudClient();
 }, 30_000);
 afterAll(async () => {

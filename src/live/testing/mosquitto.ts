@@ -52,11 +52,12 @@ export class TestMosquitto {
   /**
    * `clientIdIsUserName`: every session's client id is its user name, so nobody can take another user's id and
    * knock that session off, but a user has one session at a time. Mosquitto's configuration cannot tie an id to a
-   * prefix per user, which is what lets several sessions share a project's user.
+   * prefix per user, which is what lets several sessions share a project's user. `keepRetained`: a broker that
+   * keeps retained messages, as one outside our hands may, to show what the app does with them.
    */
   static async start(
     users: MosquittoUser[],
-    options: { clientIdIsUserName?: boolean; webSocket?: boolean } = {},
+    options: { clientIdIsUserName?: boolean; webSocket?: boolean; keepRetained?: boolean } = {},
   ): Promise<TestMosquitto> {
     const program = findProgram(MOSQUITTO_PATHS, 'mosquitto', 'apt-get install mosquitto');
     const passwd = findProgram(
@@ -136,7 +137,7 @@ export class TestMosquitto {
         'persistence false',
         'allow_anonymous false',
         // No message outlives its delivery: a client that sends the retain flag is disconnected.
-        'retain_available false',
+        ...(options.keepRetained ? [] : ['retain_available false']),
         `password_file ${file('passwd')}`,
         `acl_file ${file('acl')}`,
         `listener ${port} 127.0.0.1`,
