@@ -231,14 +231,13 @@ async function openHome(page: Page, home: Home): Promise<Open> {
   });
 }
 
-/** One open of `home` noted under `into`; none once the home has been too slow. */
+/** One open of `home` noted under `into`; none when it is too slow, and the home is not opened again. */
 async function measured(
   page: Page,
   home: Home,
   into: Map<Home, Open[]>,
   what: string,
 ): Promise<Open | undefined> {
-  if (tooSlow.has(home)) return undefined;
   try {
     const open = await openHome(page, home);
     into.get(home)!.push(open);
@@ -292,6 +291,8 @@ const ms = (s: Stats) =>
     : `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
+/** "opens" or "taps" measures only that part. */
+const only = process.argv[2];
 const site = await openBenchSite('workspace-scale');
 try {
   const owner = await demoOwner();
@@ -303,12 +304,13 @@ try {
   const firstEntry = new Map<Home, Open[]>(homes.map((h) => [h, []]));
   const reEntry = new Map<Home, Open[]>(homes.map((h) => [h, []]));
 
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < (only === 'taps' ? 0 : ROUNDS); round++) {
     const context = await freshContext(site);
     const page = await signedInPage(context, owner);
     // Each round starts with another home, so that no home is always the first of a session.
     const order = homes.map((_, i) => homes[(i + round) % homes.length]!);
     for (const home of order) {
+      if (tooSlow.has(home)) continue;
       const open = await measured(page, home, firstEntry, 'first entry');
       if (open && home.tiles === 0) home.tiles = open.tiles;
       if (open) await settleWorkspace(page);
@@ -316,7 +318,9 @@ try {
     }
     for (let again = 0; again < REENTRIES_PER_ROUND; again++) {
       for (const home of order) {
-        if (await measured(page, home, reEntry, 're-entry')) await leaveHome(page);
+        if (tooSlow.has(home)) continue;
+        await measured(page, home, reEntry, 're-entry');
+        await leaveHome(page);
       }
     }
     await context.close();
@@ -342,13 +346,18 @@ try {
   const taps = new Map<string, TapFigures>();
   const drivers: { label: string; raw: (value: string) => Promise<number>; page: Page; serial: string }[] =
     [];
-  for (const home of tapHomes) {
+  for (const home of only === 'opens' ? [] : tapHomes) {
     const raw = await openRawRoundTrip(site, home.project, home.serial);
     const page = await signedInPage(await freshContext(site), owner);
     await page
       .locator(`[data-testid="project-card"][data-project-id="${home.projectId}"]`)
       .getByRole('button', { name: 'Enter' })
       .click();
+    // A first entry fills the records from the cloud behind a wait dialog first.
+    await page
+      .getByTestId('project-workspace')
+      .getByTestId('project-app-bar')
+      .waitFor({ timeout: OPEN_LIMIT_MS });
     await settleWorkspace(page);
     if (home.room) {
       await page.getByTestId('room-dropdown').click();
@@ -357,7 +366,7 @@ try {
     await openPanel(page, home.serial);
     drivers.push({ label: home.label, raw, page, serial: home.serial });
   }
-  for (let block = 0; block < TAP_BLOCKS; block++) {
+  for (let block = 0; block < (only === 'opens' ? 0 : TAP_BLOCKS); block++) {
     for (const driver of drivers) {
       const into = taps.get(driver.label) ?? { raw: [], tile: [], dom: [] };
       taps.set(driver.label, into);
@@ -368,7 +377,7 @@ try {
   console.log(
     `${ROUNDS} first entries and ${ROUNDS * REENTRIES_PER_ROUND} re-entries per home, interleaved; viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
   );
-  for (const home of homes) {
+  for (const home of only === 'taps' ? [] : homes) {
     const first = firstEntry.get(home)!;
     const again = reEntry.get(home)!;
     console.log(`\n${home.label}: ${home.devices} devices, ${home.tiles} tiles in its first room`);
@@ -420,12 +429,14 @@ try {
   const longest = tooSlow.has(homes[2]!) ? Infinity : Math.max(...bigOpens.map((o) => o.longestTask));
   console.log('\ntargets');
   for (const line of tapTargets) console.log(`  ${line}`);
-  console.log(
-    `  re-entry of the 200-device home within 3x the 8-device home: ${verdict(medium <= 3 * small)} (${(medium / small).toFixed(2)}x)`,
-  );
-  console.log(
-    `  no task longer than ${LONG_TASK_LIMIT_MS} ms while the 1,000-device home opens: ${verdict(longest <= LONG_TASK_LIMIT_MS)} (longest ${longest.toFixed(0)} ms)`,
-  );
+  if (only !== 'taps') {
+    console.log(
+      `  re-entry of the 200-device home within 3x the 8-device home: ${verdict(medium <= 3 * small)} (${(medium / small).toFixed(2)}x)`,
+    );
+    console.log(
+      `  no task longer than ${LONG_TASK_LIMIT_MS} ms while the 1,000-device home opens: ${verdict(longest <= LONG_TASK_LIMIT_MS)} (longest ${longest.toFixed(0)} ms)`,
+    );
+  }
 } finally {
   await site.close();
 }
