@@ -70,10 +70,18 @@ test.describe('a browser without the private file system', () => {
     await expect(notice).toHaveCount(0);
   });
 
-  test('a browser that has it shows no such notice', async ({ page }) => {
+  test('a browser that has it shows no such notice, and fetches the file worker once for all its folders', async ({
+    page,
+  }) => {
+    const workerFetches: string[] = [];
+    page.on('request', (request) => {
+      if (/OpfsByteFiles\.worker/.test(request.url())) workerFetches.push(request.url());
+    });
     await page.goto(e2eAddresses().appUrl);
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expect(page.getByTestId('temporary-storage-notice')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(workerFetches).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DownloadAndSaveImage } from '../foundation/DownloadAndSaveImage';
 import { DeviceCategory } from '../foundation/models/DeviceCategory';
+import type { OperationCommand } from '../foundation/models/OperationCommand';
 import type { Place } from '../foundation/models/Place';
 import { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { readObjects, reqList, within } from '../foundation/models/json';
@@ -143,7 +144,7 @@ async function storeProject(
     throw new ProjectStoreWriteError(`${unsaved} of ${devices.length} device rows could not be stored.`);
   }
 
-  const commandCrud = new OperationCommandCrud();
+  const commands: OperationCommand[] = [];
   for (const device of devices) {
     for (const command of device.operationCommands) {
       command.operationName = device.operationName;
@@ -151,7 +152,8 @@ async function storeProject(
       command.deviceSerial = device.deviceSerial;
       command.operationGroupId = device.operationGroupId;
       command.projectDeviceKey = device.hiveKey;
-      await commandCrud.addOperationCommand(command);
+      commands.push(command);
     }
   }
+  await new OperationCommandCrud().addOperationCommandList(commands);
 }

@@ -145,12 +145,31 @@ export abstract class StateManagementState {}
 /** Before the first list. */
 export class StateManagementInitialState extends StateManagementState {}
 
+type EntryIndex<T> = Map<string, Map<string, T>>;
+/** Each loaded list's entries by serial and operation, kept beside the state so that states compare as before. */
+const indexes = new WeakMap<StateManagementListLoadedState, EntryIndex<DeviceStates>>();
+
 export class StateManagementListLoadedState<
   T extends DeviceStates = DeviceStates,
 > extends StateManagementState {
   constructor(readonly list: readonly T[]) {
     super();
     Object.freeze(list);
+  }
+
+  /** The first entry of an operation, as `list.find` with `matches` gives it, from an index built on first use. */
+  entryOf(deviceSerial: string, operationName: string): T | undefined {
+    let index = indexes.get(this) as EntryIndex<T> | undefined;
+    if (!index) {
+      index = new Map();
+      for (const entry of this.list) {
+        let operations = index.get(entry.deviceSerial);
+        if (!operations) index.set(entry.deviceSerial, (operations = new Map()));
+        if (!operations.has(entry.operationName)) operations.set(entry.operationName, entry);
+      }
+      indexes.set(this, index);
+    }
+    return index.get(deviceSerial)?.get(operationName);
   }
 }
 

@@ -117,24 +117,25 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
   propsRef.current = props;
 
   const [model] = useState(() => {
+    // The real session (the header watches its state); a connect sent from this page marks the session as
+    // this workspace's own. One object for the page's life: the grid hands it to every tile.
+    const session = {
+      get state() {
+        return mqttBloc.state;
+      },
+      subscribe: (listener: Parameters<typeof mqttBloc.subscribe>[0]) => mqttBloc.subscribe(listener),
+      get connectInFlight() {
+        return mqttBloc.connectInFlight;
+      },
+      add: (event: Parameters<typeof mqttBloc.add>[0]) => {
+        if (event instanceof MqttConnectEvent) propsRef.current.onSessionStarted?.();
+        mqttBloc.add(event);
+      },
+    };
     const holders = {
       stateManagementBloc,
       roomSelection,
-      // The real session (the header watches its state); a connect sent from this page marks the session as
-      // this workspace's own.
-      mqttBloc: () => ({
-        get state() {
-          return mqttBloc.state;
-        },
-        subscribe: (listener: Parameters<typeof mqttBloc.subscribe>[0]) => mqttBloc.subscribe(listener),
-        get connectInFlight() {
-          return mqttBloc.connectInFlight;
-        },
-        add: (event: Parameters<typeof mqttBloc.add>[0]) => {
-          if (event instanceof MqttConnectEvent) propsRef.current.onSessionStarted?.();
-          mqttBloc.add(event);
-        },
-      }),
+      mqttBloc: () => session,
       brokerHost: () => AppEnvironment.resolveOnce().configuration?.mqttHost ?? '',
       startTour: () =>
         requestAnimationFrame(() =>

@@ -1,5 +1,5 @@
 // The device page's load against the development cloud over real HTTP, on a real box store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server';
 import { recordCloudLocalStore } from '../app/cloudLocalStore';
 import { CloudContext } from '../cloud/CloudContext';
@@ -110,7 +110,7 @@ function page(
       else scheduled.push({ ...entry, ms: entry.ms - ms });
     }
   };
-  return { model, states, roomSelection, shown, errors, connects, scheduled, elapse };
+  return { model, states, roomSelection, shown, errors, connects, scheduled, elapse, data: env.data };
 }
 
 type LastValue = { projectCode: string; deviceSerial: string; operationName: string; value?: string };
@@ -150,10 +150,15 @@ describe('device page load on the development cloud', () => {
     try {
       // A project already on the phone: the refill brings its rows, the load below does not refill again.
       await ProjectApi.getProjectData(undefined, '9001', 'TVH1001', 0, true);
-      const { model, states, errors } = page();
+      const { model, states, errors, data } = page();
+      const writes = vi.spyOn(data, 'updateCurrentValues');
       await model.start();
       await states.settled();
       expect(errors).toEqual([]);
+      // The four values that match a row go to the store in one call.
+      expect(writes.mock.calls.map(([values]) => values.map((v) => v.operationName))).toEqual([
+        ['power', 'dimmer', 'curtain', 'key1'],
+      ]);
       const rows = await new ProjectDeviceCrud().getAllinOneProjectId('9001');
       expect(states.entries).toHaveLength(rows.length);
       const seen = (serial: string, operation: string) => {

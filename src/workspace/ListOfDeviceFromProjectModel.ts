@@ -47,15 +47,25 @@ export function seedEntry(row: ProjectDevice, unknown = false): DeviceStates<Pro
   });
 }
 
+/** The first row of each live-entry key. */
+function firstRowByKey(rows: readonly ProjectDevice[]): Map<string, ProjectDevice> {
+  const first = new Map<string, ProjectDevice>();
+  for (const row of rows) {
+    const key = liveEntryKey(row.deviceSerial, row.operationName);
+    if (!first.has(key)) first.set(key, row);
+  }
+  return first;
+}
+
 /** Serials whose last "connectionstatus" value reads "disconnect", in any letter case, in the order found. */
 export function disconnectedSerials(lastValues: readonly LastValuDevice[]): string[] {
-  const found: string[] = [];
+  const found = new Set<string>();
   for (const item of lastValues) {
     if (item.operationName?.toLowerCase() !== 'connectionstatus') continue;
     if (item.value?.toLowerCase() !== 'disconnect' || !item.deviceSerial) continue;
-    if (!found.includes(item.deviceSerial)) found.push(item.deviceSerial);
+    found.add(item.deviceSerial);
   }
-  return found;
+  return [...found];
 }
 
 /** The broker client id of a project: "APP-" code "-" user code "-" bucket (10 when the project has none). */
@@ -98,6 +108,13 @@ export interface ListOfDeviceFromProjectState {
   clientId: string;
 }
 
+/** A last value to store on a row. */
+export interface CurrentValue {
+  deviceSerial: string;
+  value: string;
+  operationName: string;
+}
+
 /** The local records the page reads and writes. */
 export interface DevicePageData {
   getUserCode(): Promise<string | null>;
@@ -111,7 +128,8 @@ export interface DevicePageData {
   getAllDeviceFromMyList(rows: readonly ProjectDevice[]): Promise<ProjectDevice[]>;
   updateResetCurrentValue(projectId: string): Promise<void>;
   getAllinOneProjectId(projectId: string): Promise<ProjectDevice[]>;
-  updateCurrentValue(deviceSerial: string, value: string, operationName: string): Promise<unknown>;
+  /** Stores several last values in one call, each on the first row of its serial and operation. */
+  updateCurrentValues(values: readonly CurrentValue[]): Promise<unknown>;
   getBrokerUser(projectCode: string): Promise<string | null>;
   getBrokerPassword(projectCode: string): Promise<string | null>;
 }
@@ -330,13 +348,13 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     if (lastValues === null) return [];
     const offline = disconnectedSerials(lastValues);
     this.patch({ disconnectedSerials: new Set(offline) });
-    const rows = this.state.projectDevices;
+    const rows = firstRowByKey(this.state.projectDevices);
+    const stored: CurrentValue[] = [];
     for (const item of lastValues) {
       if (item.operationName?.toLowerCase() === 'connectionstatus') continue;
-      const row = rows.find(
-        (r) => r.deviceSerial === item.deviceSerial && r.operationName === item.operationName,
-      );
-      if (!row) continue;
+      const row = rows.get(liveEntryKey(item.deviceSerial ?? '', item.operationName));
+      if (!row || row.deviceSerial !== item.deviceSerial || row.operationName !== item.operationName)
+        continue;
       if (item.value === null) {
         this.env.diagnostic(
           DiagnosticRedactor.redactText(`A last value of ${item.deviceSerial} has no value; skipped.`),
@@ -344,8 +362,9 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
         continue;
       }
       row.value = item.value;
-      await this.env.data.updateCurrentValue(row.deviceSerial, item.value, item.operationName!);
+      stored.push({ deviceSerial: row.deviceSerial, value: item.value, operationName: item.operationName! });
     }
+    if (stored.length > 0) await this.env.data.updateCurrentValues(stored);
     return offline;
   }
 
@@ -355,13 +374,16 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
     const expected = new Set<string>();
     let release: (() => void) | undefined;
     const complete = new Promise<void>((resolve) => (release = resolve));
-    const holdsAll = (state: unknown) =>
-      state instanceof StateManagementListLoadedState &&
-      [...expected].every((key) =>
-        (state.list as readonly DeviceStates[]).some(
-          (e) => liveEntryKey(e.deviceSerial, e.operationName) === key,
-        ),
-      );
+    // Linear in the list: a list shorter than the expected keys cannot hold them all.
+    const holdsAll = (state: unknown) => {
+      if (!(state instanceof StateManagementListLoadedState) || state.list.length < expected.size)
+        return false;
+      const held = new Set<string>();
+      for (const e of state.list as readonly DeviceStates[])
+        held.add(liveEntryKey(e.deviceSerial, e.operationName));
+      for (const key of expected) if (!held.has(key)) return false;
+      return true;
+    };
     const stop = bloc.subscribe((state) => {
       if (expected.size > 0 && holdsAll(state)) release?.();
     });
@@ -409,8 +431,11 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
   }
 
   _handleDisconnectedDevices(serials: readonly string[]): void {
+    const firstOfSerial = new Map<string, ProjectDevice>();
+    for (const r of this.state.projectDevices)
+      if (!firstOfSerial.has(r.deviceSerial)) firstOfSerial.set(r.deviceSerial, r);
     for (const serial of serials) {
-      const row = this.state.projectDevices.find((r) => r.deviceSerial === serial);
+      const row = firstOfSerial.get(serial);
       if (!row) {
         this.env.diagnostic('Device state could not be matched to a project device.');
         continue;

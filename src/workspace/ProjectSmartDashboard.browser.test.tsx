@@ -185,7 +185,7 @@ async function openWorld(options: Options = {}): Promise<World> {
     getAllPlacesWithProjectId: async () => places,
     updateResetCurrentValue: async () => {},
     getAllinOneProjectId: async () => rows.map((row) => new ProjectDevice({ ...row })),
-    updateCurrentValue: async () => {},
+    updateCurrentValues: async () => {},
     getBrokerUser: async () => 'user',
     getBrokerPassword: async () => 'secret',
     getPlaceWithId: async (id) => places.find((place) => place.id === id) ?? null,

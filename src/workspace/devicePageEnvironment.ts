@@ -35,8 +35,7 @@ export function devicePageData(): DevicePageData {
     getAllDeviceFromMyList: (list) => rows.getAllDeviceFromMyList(list),
     updateResetCurrentValue: (id) => rows.updateResetCurrentValue(id),
     getAllinOneProjectId: (id) => rows.getAllinOneProjectId(id),
-    updateCurrentValue: (serial, value, operationName) =>
-      rows.updateCurrentValue(serial, value, operationName),
+    updateCurrentValues: (values) => rows.updateCurrentValues(values),
     getBrokerUser: (code) => TokenManager.getBrokerUser(code),
     getBrokerPassword: (code) => TokenManager.getBrokerPassword(code),
   };

@@ -11,6 +11,11 @@ export class OperationCommandCrud {
     await (await commandsBox()).add(command);
   }
 
+  /** Adds every command in one store call, under new keys in list order. */
+  async addOperationCommandList(commands: readonly OperationCommand[]): Promise<void> {
+    if (commands.length > 0) await (await commandsBox()).addAll(commands);
+  }
+
   async getAllOperationCommandsWithDeviceSerialAndProjectDeviceId(
     deviceSerial: string,
     projectDeviceKey: number,

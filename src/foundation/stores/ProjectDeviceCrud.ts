@@ -191,13 +191,42 @@ export class ProjectDeviceCrud {
     return true;
   }
 
-  /** Empties the last known value of every row of the project, one row after another. */
-  async updateResetCurrentValue(projectId: string): Promise<void> {
-    const rows = (await rowsBox()).values.filter((row) => row.projectId === projectId);
-    for (const row of rows) {
-      row.value = '';
-      await this.updateProjectDevice(row);
+  /**
+   * Writes several last known values in one store call, each as `updateCurrentValue` would: on the first row of
+   * its serial and operation, none for an empty argument or an unknown operation.
+   */
+  async updateCurrentValues(
+    values: readonly { deviceSerial: string; value: string | null | undefined; operationName: string }[],
+  ): Promise<void> {
+    const box = await rowsBox();
+    const first = new Map<string, ProjectDevice>();
+    for (const row of box.values) {
+      const key = `${row.deviceSerial}\u0000${row.operationName}`;
+      if (!first.has(key)) first.set(key, row);
     }
+    const changed = new Map<number, ProjectDevice>();
+    for (const { deviceSerial, value, operationName } of values) {
+      if (!deviceSerial || !value || !operationName) continue;
+      const row = first.get(`${deviceSerial}\u0000${operationName}`);
+      if (!row) continue;
+      if (row.hiveKey === null)
+        throw new Error(`The device row ${deviceSerial}/${operationName} has no key.`);
+      row.value = value;
+      changed.set(row.hiveKey, row);
+    }
+    if (changed.size > 0) await box.putAll(changed);
+  }
+
+  /** Empties the last known value of every row of the project, in one store call; a failure is swallowed. */
+  async updateResetCurrentValue(projectId: string): Promise<void> {
+    const box = await rowsBox();
+    const pairs: [number, ProjectDevice][] = [];
+    for (const row of box.values) {
+      if (row.projectId !== projectId) continue;
+      row.value = '';
+      if (row.hiveKey !== null) pairs.push([row.hiveKey, row]);
+    }
+    await box.putAll(pairs).catch(() => undefined);
   }
 
   async updateWaySendCommandWithSerial(deviceSerial: string, useInternet: boolean): Promise<void> {

@@ -10,7 +10,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
-import { useBlocState } from '../../lib/bloc';
+import { useBlocSelector } from '../../lib/bloc';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { TavlionDeviceStatus } from '../../shell/components/TavlionDeviceStatus';
 import { TavlionPageHeader } from '../../shell/components/TavlionHeaders';
@@ -130,10 +130,17 @@ export function useLiveEntry(
   operationName: string,
 ): { loaded: boolean; entry?: DeviceEntry } {
   const holders = useLiveHolders();
-  const state = useBlocState(holders.stateManagementBloc);
-  if (!(state instanceof StateManagementListLoadedState)) return { loaded: false };
-  const entry = state.list.find((e) => e.matches(deviceSerial, operationName)) as DeviceEntry | undefined;
-  return { loaded: true, entry };
+  // The operation's own entry: a change of another entry leaves the component as it is.
+  const loaded = useBlocSelector(
+    holders.stateManagementBloc,
+    (state) => state instanceof StateManagementListLoadedState,
+  );
+  const entry = useBlocSelector(holders.stateManagementBloc, (state) =>
+    state instanceof StateManagementListLoadedState
+      ? (state.entryOf(deviceSerial, operationName) as DeviceEntry | undefined)
+      : undefined,
+  );
+  return loaded ? { loaded, entry } : { loaded };
 }
 
 function closePage(context: UiContext) {

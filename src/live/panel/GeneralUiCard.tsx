@@ -93,13 +93,19 @@ export function panelRoute(
   };
 }
 
+/** Calls `then` once it has been committed to the screen. */
+function WhenShown({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}
+
 /** The dashboard tile of one device operation without a page of its own; a tap opens the control panel. */
 export function GeneralUiCard(props: GeneralUiCardProps) {
   const holders = useLiveHolders();
   // The tile's own entry: a change of another entry leaves it as it is.
   const entry = useBlocSelector(holders.stateManagementBloc, (state) =>
     state instanceof StateManagementListLoadedState
-      ? state.list.find((e) => e.matches(props.deviceSerial, props.operationName ?? ''))
+      ? state.entryOf(props.deviceSerial, props.operationName ?? '')
       : undefined,
   );
   const { selectedRoomId } = useBlocState(holders.roomSelection ?? NO_ROOM);
@@ -134,7 +140,19 @@ export function GeneralUiCard(props: GeneralUiCardProps) {
         window.innerWidth,
         deviceCardTitle(row, row.operationGroupName),
       );
-      await navigatorOf(context).push(route);
+      // The spinner shows while the panel opens; the guard stays until the panel is closed.
+      const opened = () => {
+        if (mounted.current) setOpening(false);
+      };
+      await navigatorOf(context).push({
+        ...route,
+        build: () => (
+          <>
+            <WhenShown then={opened} />
+            {route.build()}
+          </>
+        ),
+      });
     } finally {
       openingRef.current = false;
       if (mounted.current) setOpening(false);

@@ -88,7 +88,11 @@ describe('tile', () => {
     const panels = navigator.routes.filter((r) => r.name === 'GeneralModalController');
     expect(panels.map((r) => r.kind)).toEqual([kind]);
     expect(all('[data-testid="device-panel"]')).toHaveLength(1);
-    expect(q('[data-testid="device-card-busy"]')).not.toBeNull();
+    // The spinner stops once the panel is open; a tap on the tile beneath still opens no second panel.
+    expect(q('[data-testid="device-card-busy"]')).toBeNull();
+    await act(async () => q(card)!.click());
+    await settle(100);
+    expect(navigator.routes.filter((r) => r.name === 'GeneralModalController')).toHaveLength(1);
     if (kind === 'sheet') {
       const sheet = q('[data-testid="device-panel-sheet"]')!.getBoundingClientRect();
       expect(sheet.width).toBe(599);

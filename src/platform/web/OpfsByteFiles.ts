@@ -7,37 +7,42 @@
 import { FileLockedError, type ByteFile, type ByteFiles } from '../ports';
 import type { OpfsReply, OpfsRequest } from './opfsProtocol';
 
-export class OpfsByteFiles implements ByteFiles {
-  private readonly worker: Worker;
+type Waiter = { owner: number; resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The page's one file worker, shared by every folder: its script is fetched once. */
+class WorkerLink {
+  readonly worker = new Worker(new URL('./OpfsByteFiles.worker.ts', import.meta.url), { type: 'module' });
   private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private readonly ready: Promise<unknown>;
+  private nextFolder = 1;
+  readonly folders = new Set<number>();
+  private readonly pending = new Map<number, Waiter>();
 
-  /** `directory` is a folder path inside the origin's private file system. */
-  constructor(readonly directory = 'documents') {
-    this.worker = new Worker(new URL('./OpfsByteFiles.worker.ts', import.meta.url), { type: 'module' });
+  constructor() {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
-    this.worker.onerror = (event) => {
-      const error = new Error(`The file worker failed: ${event.message}`);
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-    };
-    this.ready = this.send({ op: 'init', directory });
+    this.worker.onerror = (event) =>
+      this.rejectWhere(() => true, new Error(`The file worker failed: ${event.message}`));
   }
 
-  static isSupported(): boolean {
-    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  addFolder(): number {
+    const folder = this.nextFolder++;
+    this.folders.add(folder);
+    return folder;
   }
 
-  /** Stops the worker; every file it held is released. */
-  terminate(): void {
-    this.worker.terminate();
-    const error = new Error('The file worker was stopped.');
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
+  send(folder: number, request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { owner: folder, resolve, reject });
+      this.worker.postMessage({ id, folder, request }, transfer);
+    });
+  }
+
+  rejectWhere(matches: (waiter: Waiter) => boolean, error: Error): void {
+    for (const [id, waiter] of this.pending) {
+      if (!matches(waiter)) continue;
+      this.pending.delete(id);
+      waiter.reject(error);
+    }
   }
 
   private settle(reply: OpfsReply): void {
@@ -54,13 +59,43 @@ export class OpfsByteFiles implements ByteFiles {
       waiter.reject(error);
     }
   }
+}
+
+let shared: WorkerLink | undefined;
+
+export class OpfsByteFiles implements ByteFiles {
+  private readonly link: WorkerLink;
+  private readonly folder: number;
+  private readonly ready: Promise<unknown>;
+
+  /** `directory` is a folder path inside the origin's private file system. */
+  constructor(readonly directory = 'documents') {
+    this.link = shared ??= new WorkerLink();
+    this.folder = this.link.addFolder();
+    this.ready = this.send({ op: 'init', directory });
+  }
+
+  static isSupported(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  /** Lets go of the folder: every file it held is released; the worker stops with the last folder. */
+  terminate(): void {
+    const { link, folder } = this;
+    if (!link.folders.delete(folder)) return;
+    link.rejectWhere((waiter) => waiter.owner === folder, new Error('The file worker was stopped.'));
+    if (link.folders.size > 0) {
+      void link.send(folder, { op: 'release' }).catch(() => undefined);
+      return;
+    }
+    link.worker.terminate();
+    link.rejectWhere(() => true, new Error('The file worker was stopped.'));
+    if (shared === link) shared = undefined;
+  }
 
   private send(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, request }, transfer);
-    });
+    if (!this.link.folders.has(this.folder)) return Promise.reject(new Error('The file worker was stopped.'));
+    return this.link.send(this.folder, request, transfer);
   }
 
   private async call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
- * The worker behind OpfsByteFiles. It holds one FileSystemSyncAccessHandle per open file; such a handle is
- * exclusive across every tab of the origin, so it is also the file's lock. Requests run one at a time.
+ * The worker behind OpfsByteFiles, one for every folder the page uses. It holds one FileSystemSyncAccessHandle
+ * per open file; such a handle is exclusive across every tab of the origin, so it is also the file's lock.
+ * Requests run one at a time, each for the folder its message names.
  */
 import type { OpfsFailure, OpfsReply, OpfsRequest } from './opfsProtocol';
 
@@ -31,18 +32,38 @@ class Locked extends Error {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let directory: DirectoryHandle | null = null;
+const folders = new Map<number, { path: string; handle: DirectoryHandle }>();
+/** The folder of the request that runs. */
+let current = 0;
 let nextFile = 1;
-const open = new Map<number, { name: string; handle: SyncHandle }>();
+const open = new Map<number, { folder: number; path: string; name: string; handle: SyncHandle }>();
 
-function heldName(name: string): boolean {
-  for (const file of open.values()) if (file.name === name) return true;
-  return false;
+function folderPath(): string {
+  const found = folders.get(current);
+  if (!found) throw new Error('The file folder is not initialised.');
+  return found.path;
 }
 
+/** The open file of that name in the request's folder (opened through any OpfsByteFiles of that path). */
+function openFile(name: string): SyncHandle | undefined {
+  const path = folderPath();
+  for (const file of open.values()) if (file.path === path && file.name === name) return file.handle;
+  return undefined;
+}
+
+const heldName = (name: string): boolean => openFile(name) !== undefined;
+
 function folder(): DirectoryHandle {
-  if (!directory) throw new Error('The file folder is not initialised.');
-  return directory;
+  folderPath();
+  return folders.get(current)!.handle;
+}
+
+function closeFile(id: number): void {
+  const file = open.get(id);
+  if (!file) return;
+  open.delete(id);
+  file.handle.flush();
+  file.handle.close();
 }
 
 function fileOf(id: number): SyncHandle {
@@ -101,14 +122,19 @@ async function run(request: OpfsRequest): Promise<unknown> {
       for (const part of request.directory.split('/').filter(Boolean)) {
         dir = await dir.getDirectoryHandle(part, { create: true });
       }
-      directory = dir as DirectoryHandle;
+      folders.set(current, { path: request.directory, handle: dir as DirectoryHandle });
+      return null;
+    }
+    case 'release': {
+      for (const [id, file] of open) if (file.folder === current) closeFile(id);
+      folders.delete(current);
       return null;
     }
     case 'open': {
       if (heldName(request.name)) throw new Locked(request.name);
       const handle = await syncHandle(request.name, (await fileHandle(request.name, true))!);
       const id = nextFile++;
-      open.set(id, { name: request.name, handle });
+      open.set(id, { folder: current, path: folderPath(), name: request.name, handle });
       return id;
     }
     case 'size':
@@ -124,19 +150,12 @@ async function run(request: OpfsRequest): Promise<unknown> {
     case 'flush':
       fileOf(request.file).flush();
       return null;
-    case 'close': {
-      const file = open.get(request.file);
-      if (file) {
-        open.delete(request.file);
-        file.handle.flush();
-        file.handle.close();
-      }
+    case 'close':
+      closeFile(request.file);
       return null;
-    }
     case 'readAll': {
-      for (const file of open.values()) {
-        if (file.name === request.name) return readAt(file.handle, 0, file.handle.getSize());
-      }
+      const held = openFile(request.name);
+      if (held) return readAt(held, 0, held.getSize());
       const handle = await fileHandle(request.name, false);
       if (!handle) return null;
       try {
@@ -207,10 +226,11 @@ function failureOf(error: unknown): OpfsFailure {
 
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<{ id: number; request: OpfsRequest }>) => {
-  const { id, request } = event.data;
+scope.onmessage = (event: MessageEvent<{ id: number; folder: number; request: OpfsRequest }>) => {
+  const { id, folder: target, request } = event.data;
   queue = queue.then(async () => {
     let reply: OpfsReply;
+    current = target;
     try {
       reply = { id, ok: true, result: await run(request) };
     } catch (error) {

@@ -2,6 +2,8 @@
 
 export type OpfsRequest =
   | { op: 'init'; directory: string }
+  /** Closes the files of the message's folder and forgets it. */
+  | { op: 'release' }
   | { op: 'open'; name: string }
   | { op: 'size'; file: number }
   | { op: 'read'; file: number; offset: number; length: number }

@@ -37,13 +37,22 @@ export function DeviceGridView({ model }: DeviceGridViewProps) {
     [model.stateManagementBloc, model.session],
   );
 
-  const entryOf = (row: ProjectDevice) =>
-    index.get(liveIndexKey(row.deviceSerial, row.operationName)) ??
-    new DeviceStates<ProjectDevice>({
-      deviceindex: row,
-      deviceSerial: row.deviceSerial,
-      operationName: row.operationName ?? '',
-    });
+  // A row without a live entry keeps one stand-in: a new one on each change would draw its tile again.
+  const standIns = useMemo(() => new WeakMap<ProjectDevice, DeviceStates<ProjectDevice>>(), []);
+  const entryOf = (row: ProjectDevice) => {
+    const live = index.get(liveIndexKey(row.deviceSerial, row.operationName));
+    if (live) return live;
+    let standIn = standIns.get(row);
+    if (!standIn) {
+      standIn = new DeviceStates<ProjectDevice>({
+        deviceindex: row,
+        deviceSerial: row.deviceSerial,
+        operationName: row.operationName ?? '',
+      });
+      standIns.set(row, standIn);
+    }
+    return standIn;
+  };
 
   return (
     <LiveControlsProvider value={holders}>
