@@ -1,5 +1,5 @@
 // Builds the app and checks what the first screen loads: the entry chunk and the chunks it imports statically
-// must stay within the gzip budget, and no module that the app loads on demand (the pages of src/app/pages.ts,
+// must stay within the gzip budget, and no module that the app loads on demand (the pages of src/app/pages.ts and of each subsystem's routes.ts,
 // the translation tables other than English, the broker client) may be part of them.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,9 @@ const BUDGET_KB = 280;
 /** Modules whose dynamic imports are the app's on-demand code. */
 const LAZY_OWNERS = [
   'src/app/pages.ts',
-  'src/app/appRoutes.ts',
+  'src/live/routes.ts',
+  'src/devices/routes.ts',
+  'src/shop/routes.ts',
   'src/workspace/projectWorkspaceRoute.ts',
   'src/shell/i18n/AppTranslation.ts',
   'src/platform/web/MqttJsLink.ts',

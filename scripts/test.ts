@@ -13,6 +13,7 @@ const steps: Array<[string, string[]]> = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   ['lint', ['npm', 'run', '--silent', 'lint']],
   ['translations', ['npm', 'run', '--silent', 'i18n:check']],
+  ['imports', ['npm', 'run', '--silent', 'check:imports']],
   ['first-screen chunk', ['npm', 'run', '--silent', 'check:first-chunk']],
   ['unit and browser tests', ['npx', 'vitest', 'run']],
   ['end-to-end tests', ['npx', 'playwright', 'test']],

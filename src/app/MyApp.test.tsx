@@ -24,11 +24,12 @@ import {
 import { MemorySecureStore } from '../platform/memory/MemorySecureStore';
 import type { PermissionState, PushMessage } from '../platform/ports';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
-import { AppHolders, MyApp, startPushWhileRunning, useMqttBloc, type MyAppPlatform } from './MyApp';
+import { useMqttBloc } from '../live/liveSessionHolders';
+import { AppHolders, MyApp, startPushWhileRunning, type MyAppPlatform } from './MyApp';
 import { Navigator } from '../lib/navigation/Navigator';
 import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { runStartup } from './startup';
-import { useGuidedTour, type GuidedTour } from './GuidedTourHost';
+import { useGuidedTour, type GuidedTour } from '../shell/feedback/GuidedTourHost';
 
 const tourLabels = { next: 'Next', skip: 'Skip', done: 'Done' };
 let startedTour: GuidedTour | undefined;

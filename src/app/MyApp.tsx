@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TavlionEnvironment, type EnvironmentResolution } from '../foundation/AppEnvironment';
 import type { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
 import { MqttBloc, type MqttBlocOptions } from '../live/MqttBloc';
@@ -21,7 +21,9 @@ import { setStartingThemeMode, useThemeMode } from '../shell/theme/AppThemeMode'
 import { splashRoute } from '../shell/splash/SplashScreen';
 import { RoomSelectionCubit } from '../workspace/RoomSelectionCubit';
 import { AppRegistry } from './AppRegistry';
-import { GuidedTourHost } from './GuidedTourHost';
+import { GuidedTourHost } from '../shell/feedback/GuidedTourHost';
+import { LiveSessionHoldersContext } from '../live/liveSessionHolders';
+import { RoomSelectionHolderContext } from '../workspace/roomSelectionHolder';
 import type { Navigator } from '../lib/navigation/Navigator';
 import { NavigatorHost } from '../lib/navigation/NavigatorHost';
 import { appNavigator } from '../lib/navigation/appNavigator';
@@ -96,8 +98,6 @@ export class AppHolders {
   }
 }
 
-const HoldersContext = createContext<AppHolders | undefined>(undefined);
-
 /** The holders the device tiles, panels and pages read, each still built on its first use. */
 function liveHoldersOf(holders: AppHolders): LiveControlHolders {
   return {
@@ -113,21 +113,6 @@ function liveHoldersOf(holders: AppHolders): LiveControlHolders {
     },
   };
 }
-
-function useHolders(): AppHolders {
-  const holders = useContext(HoldersContext);
-  if (!holders) throw new Error('The application-wide state holders are used outside MyApp.');
-  return holders;
-}
-
-export const useStateManagementBloc = (): StateManagementBloc => useHolders().stateManagementBloc;
-/** The live state holder, or none outside the application (a page mounted on its own). */
-export const useMaybeStateManagementBloc = (): StateManagementBloc | undefined =>
-  useContext(HoldersContext)?.stateManagementBloc;
-export const useMqttBloc = (): MqttBloc => useHolders().mqttBloc;
-/** The broker session holder, or none outside the application (a page mounted on its own). */
-export const useMaybeMqttBloc = (): MqttBloc | undefined => useContext(HoldersContext)?.mqttBloc;
-export const useRoomSelectionCubit = (): RoomSelectionCubit => useHolders().roomSelectionCubit;
 
 function applyLocale(locale: StartupLocale): void {
   const [language, country] = locale.split('_') as [LocaleCode, string];
@@ -235,18 +220,20 @@ export function MyApp(props: MyAppProps) {
   }, [holders]);
 
   return (
-    <HoldersContext.Provider value={holders}>
-      <TavlionThemeScope mode={mode}>
-        <GuidedTourHost>
-          <div data-testid="app-root">
-            <LiveControlsProvider value={live}>
-              <NavigatorHost navigator={navigator} />
-            </LiveControlsProvider>
-          </div>
-          <TavlionFeedbackHost />
-          {props.storageIsTemporary && <TemporaryStorageNotice />}
-        </GuidedTourHost>
-      </TavlionThemeScope>
-    </HoldersContext.Provider>
+    <LiveSessionHoldersContext.Provider value={holders}>
+      <RoomSelectionHolderContext.Provider value={holders}>
+        <TavlionThemeScope mode={mode}>
+          <GuidedTourHost>
+            <div data-testid="app-root">
+              <LiveControlsProvider value={live}>
+                <NavigatorHost navigator={navigator} />
+              </LiveControlsProvider>
+            </div>
+            <TavlionFeedbackHost />
+            {props.storageIsTemporary && <TemporaryStorageNotice />}
+          </GuidedTourHost>
+        </TavlionThemeScope>
+      </RoomSelectionHolderContext.Provider>
+    </LiveSessionHoldersContext.Provider>
   );
 }

@@ -41,12 +41,6 @@ export const packagesPageRoute = lazyRoute(
   (m) => m.packagesPageRoute,
 );
 
-export const paymentWalletRoute = lazyRoute(
-  'payment-wallet',
-  () => import('../shop/PaymentWallet'),
-  (m) => m.paymentWalletRoute,
-);
-
 export const listOfScenarioFromProjectRoute = lazyRoute(
   'ListOfScenarioFromProject',
   () => import('../scenarios/ListOfScenarioFromProject'),

@@ -16,12 +16,8 @@ import { ApiClient } from './ApiClient';
 import { readDataList, readDataText } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
 import { errorTextForUser } from './errors';
-import {
-  cloudText,
-  CloudFeedbackSeam as feedback,
-  type ScreenContext,
-  type WaitDialogHandle,
-} from './feedback';
+import { cloudText } from './cloudText';
+import { CloudFeedbackSeam as feedback, type ScreenContext, type WaitDialogHandle } from './feedback';
 import { getProjectData } from './ProjectDataSync';
 import { ServiceRole } from './ServiceRole';
 import { signOutToSignIn } from './SessionPolicy';

@@ -1,6 +1,6 @@
 import { DiagnosticRedactor } from '../foundation/DiagnosticRedactor';
 import { HttpTimeoutError, HttpTransportError } from '../platform/ports';
-import { cloudText } from './feedback';
+import { cloudText } from './cloudText';
 
 /** A reply body that is not the JSON it should be. The message never quotes the body. */
 export class FormatException extends Error {

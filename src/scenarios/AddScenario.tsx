@@ -3,7 +3,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
-import { useMqttBloc } from '../app/MyApp';
+import { useMqttBloc } from '../live/liveSessionHolders';
 import { ScenarioApi, ScenarioSendError } from '../cloud/ScenarioApi';
 import { ScenarioCrud } from '../foundation/stores/ScenarioCrud';
 import { ServerScenarioCrud } from '../foundation/stores/ServerScenarioCrud';
@@ -16,7 +16,7 @@ import { PleaseWaitDialog } from '../shell/feedback/PleaseWaitDialog';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { listOfProjectRoute } from '../workspace/ListOfProject';
-import type { ScenarioRefresh } from './ListOfScenarioFromProject';
+import type { ScenarioRefresh } from './ScenarioRefresh';
 import { ScenarioKind } from './models/ScenarioKind';
 import { writeOrEditScenarioRoute } from './WriteOrEditScenario';
 

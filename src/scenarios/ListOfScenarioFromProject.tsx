@@ -22,7 +22,7 @@ import TimerRounded from '@mui/icons-material/TimerRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
-import { useMqttBloc } from '../app/MyApp';
+import { useMqttBloc } from '../live/liveSessionHolders';
 import { ScenarioApi } from '../cloud/ScenarioApi';
 import type { Project } from '../foundation/models/Project';
 import type { ScenarioTable } from '../foundation/models/ScenarioTable';
@@ -38,6 +38,7 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { argbToCss } from '../shell/theme/argb';
 import { kindOfServerType, ScenarioKind } from './models/ScenarioKind';
 import { addScenarioRoute } from './AddScenario';
+import type { ScenarioRefresh } from './ScenarioRefresh';
 import { menuForCreateScenarioRoute } from './MenuForCreateScenario';
 import {
   cardTitle,
@@ -49,8 +50,6 @@ import {
 
 export const BREAKOUT_PICTURE = `${(import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/')}assets/scenarios/breakout.svg`;
 
-/** The refresh action the scenario pages run after a change; it settles when the lists are shown again. */
-export type ScenarioRefresh = () => Promise<void>;
 
 export interface ListOfScenarioFromProjectProps {
   projectId: string;

@@ -12,7 +12,7 @@ import { useUiContext } from '../shell/feedback/UiContext';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { addScenarioRoute } from './AddScenario';
-import type { ScenarioRefresh } from './ListOfScenarioFromProject';
+import type { ScenarioRefresh } from './ScenarioRefresh';
 import { ScenarioKind } from './models/ScenarioKind';
 
 export interface MenuForCreateScenarioProps {

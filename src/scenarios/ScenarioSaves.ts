@@ -11,7 +11,7 @@ import { ShowToast } from '../shell/feedback/ShowToast';
 import type { UiContext } from '../shell/feedback/UiContext';
 import { tr } from '../shell/i18n/AppTranslation';
 import { compileRuleScenario } from './compileRuleScenario';
-import type { ScenarioRefresh } from './ListOfScenarioFromProject';
+import type { ScenarioRefresh } from './ScenarioRefresh';
 import type { TimeZone } from './TimeZone';
 import type { _WriteOrEditScenarioState } from './WriteOrEditScenarioState';
 

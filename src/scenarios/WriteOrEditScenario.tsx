@@ -26,7 +26,7 @@ import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss } from '../shell/theme/argb';
-import type { ScenarioRefresh } from './ListOfScenarioFromProject';
+import type { ScenarioRefresh } from './ScenarioRefresh';
 import type { HourMinute } from './models/ScenarioEditorRows';
 import { ScenarioKind } from './models/ScenarioKind';
 import type { WeekdayNumber } from './models/Weekday';

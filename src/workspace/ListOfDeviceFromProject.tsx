@@ -4,9 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
-import { useMqttBloc, useRoomSelectionCubit, useStateManagementBloc } from '../app/MyApp';
-import { useGuidedTour } from '../app/GuidedTourHost';
-import { paymentWalletRoute } from '../app/pages';
+import { useMqttBloc, useStateManagementBloc } from '../live/liveSessionHolders';
+import { useRoomSelectionCubit } from './roomSelectionHolder';
+import { useGuidedTour } from '../shell/feedback/GuidedTourHost';
+import { paymentWalletPage } from './paymentWalletRoute';
 import { UserApi } from '../cloud/UserApi';
 import { ADD_DEVICE_PAGE_ROUTE, type AddDevicePageArguments } from '../devices/addDeviceRoutes';
 import { AppEnvironment } from '../foundation/AppEnvironment';
@@ -234,7 +235,7 @@ export function ListOfDeviceFromProject(props: ListOfDeviceFromProjectProps) {
     addDevice: handleAddDevice,
     manageUsers: ownerPush('onlyOwnerCanEdit', () => manageUserRoute({ projectName, projectId })),
     manageProject: ownerPush('onlyOwnerCanEdit', () => manageProjectRoute({ projectName, projectId })),
-    chargeWallet: ownerPush('onlyOwnerCanModify', () => paymentWalletRoute()),
+    chargeWallet: ownerPush('onlyOwnerCanModify', () => paymentWalletPage()),
     toggleHiddenDevices: () => void model.toggleHiddenDevices(),
   };
   const actionsRef = useRef(actions);

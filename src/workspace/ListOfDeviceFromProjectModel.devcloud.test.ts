@@ -1,7 +1,7 @@
 // The device page's load against the development cloud over real HTTP, on a real box store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server';
-import { recordCloudLocalStore } from '../app/cloudLocalStore';
+import { recordCloudLocalStore } from '../cloud/recordCloudLocalStore';
 import { CloudContext } from '../cloud/CloudContext';
 import { ProjectApi } from '../cloud/ProjectApi';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../cloud/testing';

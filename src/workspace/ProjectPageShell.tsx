@@ -30,7 +30,7 @@ import SupervisedUserCircleRounded from '@mui/icons-material/SupervisedUserCircl
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import type { GuidedTour, GuidedTourStep } from '../app/GuidedTourHost';
+import type { GuidedTour, GuidedTourStep } from '../shell/feedback/GuidedTourHost';
 import type { Navigator, Route } from '../lib/navigation/Navigator';
 import { useRoute } from '../lib/navigation/NavigatorHost';
 import { navigatorOf, type UiContext } from '../shell/feedback/UiContext';

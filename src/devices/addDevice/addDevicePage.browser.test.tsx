@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
-import { GuidedTourHost } from '../../app/GuidedTourHost';
+import { GuidedTourHost } from '../../shell/feedback/GuidedTourHost';
 import { ok, setUpCloud, tearDownCloud } from '../../cloud/testing';
 import { BoxStore } from '../../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../../foundation/box/codecs';

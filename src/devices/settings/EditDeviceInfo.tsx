@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import Delete from '@mui/icons-material/Delete';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useMaybeMqttBloc } from '../../app/MyApp';
+import { useMaybeMqttBloc } from '../../live/liveSessionHolders';
 import type { Place } from '../../foundation/models/Place';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { PlaceCrud } from '../../foundation/stores/PlaceCrud';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../../devcloud/server';
 import { receivedDeviceEdits } from '../../../devcloud/routes/deviceEdit';
 import { projectDevices, type FixtureDevice } from '../../../devcloud/routes/project';
-import { recordCloudLocalStore } from '../../app/cloudLocalStore';
+import { recordCloudLocalStore } from '../../cloud/recordCloudLocalStore';
 import { CloudContext } from '../../cloud/CloudContext';
 import { ProjectApi } from '../../cloud/ProjectApi';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../../cloud/testing';

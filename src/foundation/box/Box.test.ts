@@ -7,7 +7,8 @@ import { BoxWriter } from './BoxWriter';
 import { recordCodecs, RecordTypeId } from './codecs';
 import { crc32 } from './crc32';
 import { decodeFrame, scanFrames } from './frames';
-import { CodecRegistry, FIRST_RECORD_CODE } from './RecordCodec';
+import { CodecRegistry } from './RecordCodec';
+import { FIRST_RECORD_CODE } from './valueCodes';
 import { storeOver } from './boxStoreSuite';
 import { ValueCode } from './valueCodes';
 

@@ -1,7 +1,10 @@
 import { BoxError } from './BoxError';
-import type { CodecRegistry } from './RecordCodec';
-import { FIRST_RECORD_CODE } from './RecordCodec';
-import { ValueCode } from './valueCodes';
+import { FIRST_RECORD_CODE, ValueCode } from './valueCodes';
+
+/** What a reader needs of the box store's codecs: the one registered for a type id. */
+export interface ReaderCodecs {
+  byTypeId(typeId: number): { read(reader: BoxReader): object; check?(reader: BoxReader): void } | undefined;
+}
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -50,7 +53,7 @@ export class BoxReader {
   private markTop = 0;
 
   constructor(
-    readonly codecs: CodecRegistry,
+    readonly codecs: ReaderCodecs,
     readonly bytes: Uint8Array,
     offset = 0,
     public end = bytes.length,

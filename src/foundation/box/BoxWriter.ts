@@ -1,7 +1,12 @@
 import { BoxError } from './BoxError';
-import type { CodecRegistry } from './RecordCodec';
-import { FIRST_RECORD_CODE } from './RecordCodec';
-import { ValueCode } from './valueCodes';
+import { FIRST_RECORD_CODE, ValueCode } from './valueCodes';
+
+/** What a writer needs of the box store's codecs: the one registered for a value's class. */
+export interface WriterCodecs {
+  forValue(
+    value: object,
+  ): { readonly typeId: number; write(writer: BoxWriter, record: object): void } | undefined;
+}
 
 const encoder = new TextEncoder();
 
@@ -12,7 +17,7 @@ export class BoxWriter {
   length = 0;
 
   constructor(
-    readonly codecs: CodecRegistry,
+    readonly codecs: WriterCodecs,
     initialSize = 1024,
   ) {
     this.buffer = new Uint8Array(initialSize);

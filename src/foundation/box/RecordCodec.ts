@@ -19,7 +19,6 @@ export interface RecordCodec<T extends object = object> {
   check?(reader: BoxReader): void;
 }
 
-export const FIRST_RECORD_CODE = 32;
 export const MAX_TYPE_ID = 223;
 
 /** The codecs known to one box store, by type id and by record class. */

@@ -14,3 +14,6 @@ export const ValueCode = {
   map: 11,
   referenceList: 12,
 } as const;
+
+/** A record's value code is its type id plus this. */
+export const FIRST_RECORD_CODE = 32;

@@ -1,5 +1,6 @@
 import { Component, Suspense, use, useState, type ReactNode } from 'react';
 import type { RouteSpec } from './Navigator';
+import { namedRoutes } from './namedRoutes';
 
 /** A route factory whose page module loads on first use; `prefetch` starts that load early. */
 export type LazyRouteFactory<A extends unknown[]> = ((...args: A) => RouteSpec) & {
@@ -114,4 +115,13 @@ export function lazyRoute<M, A extends unknown[]>(
     );
   declared.set(name, prefetch);
   return Object.assign(factory, { routeName: name, prefetch });
+}
+
+/** Registers, under `name`, a page that other layers open by name; its code loads on first use. */
+export function registerLazyRoute<M, A>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (module: M) => (args: A) => RouteSpec,
+): void {
+  namedRoutes.register<A>(name, lazyRoute<M, [A]>(name, load, pick));
 }

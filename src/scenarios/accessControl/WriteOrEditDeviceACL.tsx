@@ -5,7 +5,7 @@ import AutoModeRounded from '@mui/icons-material/AutoModeRounded';
 import DevicesOtherRounded from '@mui/icons-material/DevicesOtherRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { AclDeviceApi } from '../../cloud/AclDeviceApi';
-import { useMaybeStateManagementBloc } from '../../app/MyApp';
+import { useMaybeStateManagementBloc } from '../../live/liveSessionHolders';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { SwipeToRemove } from '../../shell/components/SwipeToRemove';

@@ -1,8 +1,9 @@
 // Browser tests of the device page's components against the development cloud: the real stores on OPFS, the
 // cloud over HTTP, the live state and the broker session over WebSocket, and the page model between them.
-import { recordCloudLocalStore } from '../../app/cloudLocalStore';
+import { recordCloudLocalStore } from '../../cloud/recordCloudLocalStore';
 import { CloudContext } from '../../cloud/CloudContext';
-import { setCloudFeedback, setCloudTranslator } from '../../cloud/feedback';
+import { setCloudTranslator } from '../../cloud/cloudText';
+import { setCloudFeedback } from '../../cloud/feedback';
 import { ProjectApi } from '../../cloud/ProjectApi';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../../cloud/testing';
 import { BoxStore } from '../../foundation/box/BoxStore';

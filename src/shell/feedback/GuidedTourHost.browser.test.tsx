@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { mountThemed, settle, unmountThemed } from '../shell/gallery/mountForTest';
+import { mountThemed, settle, unmountThemed } from '../gallery/mountForTest';
 import { GuidedTourHost, useGuidedTour, type GuidedTour } from './GuidedTourHost';
 
 afterEach(unmountThemed);

@@ -1,5 +1,5 @@
-import type { CloudLocalStore, ProjectRef } from '../cloud/CloudContext';
-import { ProjectApi } from '../cloud/ProjectApi';
+import type { CloudLocalStore, ProjectRef } from './CloudContext';
+import { ProjectApi } from './ProjectApi';
 import { ProjectInvitaion } from '../foundation/models/ProjectInvitaion';
 import { User } from '../foundation/models/User';
 import { GlobalDatabaseHelper } from '../foundation/stores/GlobalDatabaseHelper';
