@@ -3,7 +3,7 @@ import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { tr } from '../shell/i18n/AppTranslation';
 import type { DeviceStates } from './DeviceStates';
 import { LiveColors, liveTextOf, type DeviceStatesRow } from './DeviceStates';
-import { PublishMessageAppToServerEvent } from './MqttBloc';
+import { PublishMessageAppToServerEvent } from './MqttEvents';
 
 export abstract class StateManagementEvent {}
 

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server';
 import { withinTime } from '../../devcloud/ruleScenarios';
-import { recordCloudLocalStore } from '../app/cloudLocalStore';
+import { recordCloudLocalStore } from '../cloud/recordCloudLocalStore';
 import { CloudContext } from '../cloud/CloudContext';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../cloud/testing';
 import { ServerScenarioCrud } from '../foundation/stores/ServerScenarioCrud';
