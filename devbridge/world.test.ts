@@ -59,11 +59,11 @@ describe('the simulated world', () => {
     try {
       await discovery.startMdnsDiscovery((name, ip, txt) => mdns.push([name, ip, txt]));
       const ble = await discovery.scanBluetoothDevices();
-      // The raw loop gives the address; the browser, whose host name the DNS does not know, gives the name.
-      await vi.waitFor(() => expect(mdns.map(([, ip]) => ip)).toContain('127.0.17.21'));
+      // Both the raw loop and the browser report where the A record points: the gateway's address.
+      await vi.waitFor(() => expect(mdns.length).toBeGreaterThanOrEqual(2));
       for (const [name, ip, txt] of mdns) {
         expect(name).toBe(WORLD_SERIALS.mdns);
-        expect(['127.0.17.21', 'tvmdn-01.local']).toContain(ip);
+        expect(ip).toBe('127.0.17.40');
         expect(txt).toMatchObject({ sn: WORLD_SERIALS.mdns, gw: WORLD_SERIALS.gateway });
       }
       expect(ble.map((c) => [c.deviceSerial, c.bleRemoteId])).toEqual([

@@ -114,7 +114,7 @@ async function build(options: WorldOptions): Promise<WorldParts> {
       {
         label: 'TVMDN-01',
         host: 'tvmdn-01.local',
-        address: `${net}.21`,
+        address: `${net}.40`,
         port: 5540,
         txt: [`sn=${WORLD_SERIALS.mdns}`, 'sc=20202021', `gw=${WORLD_SERIALS.gateway}`, 'fab=0', 'prov=0'],
       },

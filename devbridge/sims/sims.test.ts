@@ -253,7 +253,7 @@ describe('multicast DNS with multicast off', () => {
     }
   });
 
-  it('lets the DNS-SD browser find and resolve an instance', async () => {
+  it('lets the DNS-SD browser find and resolve an instance to the address of its A record', async () => {
     const responder = await startMdnsResponder({
       address: settings.group,
       serviceType: '_matterc._udp',
@@ -270,7 +270,7 @@ describe('multicast DNS with multicast off', () => {
       await browser.start();
       await vi.waitFor(() => expect(events.some((e) => e.type === 'serviceResolved')).toBe(true));
       const resolved = events.find((e) => e.type === 'serviceResolved')!.service;
-      expect(resolved).toMatchObject({ name: 'AB12-C3', host: 'ab12-c3.local', port: 5540 });
+      expect(resolved).toMatchObject({ name: 'AB12-C3', host: `${NET}.61`, port: 5540 });
       expect(resolved.attributes.sn).toBe('AB12_x');
     } finally {
       await browser.stop();

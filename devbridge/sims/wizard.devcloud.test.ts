@@ -26,6 +26,7 @@ import { FakeWifiWorld } from '../../src/platform/memory/FakeWifiWorld.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/MemoryAppLifecycle.ts';
 import { NodeDeviceHttp } from '../../src/platform/node/NodeDeviceHttp.ts';
 import { NodeGatewayHttps } from '../../src/platform/node/NodeGatewayHttps.ts';
+import { NodeDnsSdBrowserPort } from '../../src/platform/node/NodeDnsSdBrowser.ts';
 import { NodeMdnsQuery } from '../../src/platform/node/NodeMdnsQuery.ts';
 import type { DnsSdBrowserPort, HttpRequest } from '../../src/platform/ports.ts';
 import { FetchHttpTransport } from '../../src/platform/web/FetchHttpTransport.ts';
@@ -281,7 +282,7 @@ describe('the wizard against the simulators', () => {
       ],
     });
     const discovery = new DeviceDiscovery({
-      dnsSd: failingBrowser,
+      dnsSd: new NodeDnsSdBrowserPort(settings),
       mdns: new NodeMdnsQuery(settings),
       dns: { lookup: async () => [] },
       ble: new FakeBleCentral(),

@@ -8,7 +8,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/ports';
 import { TavlionStatusTone } from '../../shell/components/TavlionStatusTone';
 import type { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import type { CatalogueLookup } from '../discovery/catalogueLookup';
-import { DiscoverySource, FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
+import { DiscoverySource, FindDeviceForAdd, keptAddress } from '../discovery/FindDeviceForAdd';
 import { isDiscoverableSerial } from '../discovery/isDiscoverableSerial';
 import { _addNewDevicesV2_PostEachSerial } from '../provisioning/DeviceRegistration';
 import { _setDataToAllDeviceFromServerV2 } from '../provisioning/ProvisioningDelivery';
@@ -893,8 +893,17 @@ export class FinallyAddDeviceController {
   _addNearby(candidate: FindDeviceForAdd): void {
     if (!this.isShown) return;
     const s = this.session;
-    if (s.nearby.some((entry) => entry.deviceSerial === candidate.deviceSerial)) return;
-    s.nearby = [...s.nearby, candidate];
+    const index = s.nearby.findIndex((entry) => entry.deviceSerial === candidate.deviceSerial);
+    if (index >= 0) {
+      const entry = s.nearby[index]!;
+      const ip = keptAddress(entry.ip, candidate.ip);
+      if (ip === entry.ip) return;
+      s.nearby = s.nearby.map((item, at) =>
+        at === index ? entry.copyWith({ ip, sources: entry.sources }) : item,
+      );
+    } else {
+      s.nearby = [...s.nearby, candidate];
+    }
     this.notify();
   }
 
