@@ -1,6 +1,8 @@
 // The bridge's world against the development cloud's catalogue, on 127.0.17.0/24: every simulator is found by
 // its own channel under a serial the catalogue knows.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceDiscovery } from '../src/devices/discovery/DeviceDiscovery.ts';
 import type { FindDeviceForAdd } from '../src/devices/discovery/FindDeviceForAdd.ts';
@@ -72,6 +74,42 @@ describe('the simulated world', () => {
       ]);
     } finally {
       await discovery.stopListening();
+    }
+  });
+
+  it('reaches its own /24 only, and that only from the home network, never the rest of loopback', async () => {
+    let reached = 0;
+    const server = createServer((_req, res) => {
+      reached++;
+      res.end('admin');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { deviceHttp, wifi } = world.platform();
+    const lan = world.parts().lan[0]!.http;
+    try {
+      const port = (server.address() as AddressInfo).port;
+      expect(await deviceHttp.get(`http://127.0.0.1:${port}/__dev/log`, { timeoutMs: 2000 })).toEqual({
+        kind: 'error',
+        category: 'softApRequestException',
+      });
+      expect(reached).toBe(0);
+      const before = lan.received.length;
+      const ap = `${WORLD_SERIALS.accessPoint}_ap`;
+      const joinAp = {
+        ssid: ap,
+        password: 'ap-password',
+        security: 'WPA' as const,
+        joinOnce: true,
+        hidden: false,
+      };
+      expect(await wifi.join({ ...joinAp, timeoutMs: 1000, withInternet: false })).toBe(true);
+      expect(await deviceHttp.get(`http://127.0.17.20/set?data=x`, { timeoutMs: 2000 })).toMatchObject({
+        kind: 'error',
+      });
+      expect(lan.received.length).toBe(before);
+    } finally {
+      await world.reset();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

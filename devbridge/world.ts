@@ -78,6 +78,7 @@ async function build(options: WorldOptions): Promise<WorldParts> {
     home: { ...HOME_NETWORK, internet: true },
     phoneAddress: phone,
     gatewayAddress: `${net}.1`,
+    net,
   });
   const accessPointSsid = `${WORLD_SERIALS.accessPoint}_ap`;
   const accessPoint = await startHttpDevice({

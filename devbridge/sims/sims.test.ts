@@ -95,7 +95,7 @@ describe('requests to a device', () => {
   afterAll(() => device.close());
   afterEach(() => vi.useRealTimers());
 
-  const joinedWorld = async (): Promise<FakeWifiWorld> => {
+  const joinedWorld = async (bind = true): Promise<FakeWifiWorld> => {
     phone = world(device);
     expect(
       await phone.join({
@@ -108,6 +108,7 @@ describe('requests to a device', () => {
         withInternet: false,
       }),
     ).toBe(true);
+    if (bind) expect(await phone.bindToWifi()).toBe(true);
     return phone;
   };
 
@@ -182,6 +183,17 @@ describe('requests to a device', () => {
   ])('sends nothing to %s', async (_name, url) => {
     const before = device.received.length;
     const result = await new NodeDeviceHttp({ reach: world(device) }).get(url, { timeoutMs: 60_000 });
+    expect(result).toEqual({ kind: 'error', category: 'softApRequestException' });
+    expect(device.received.length).toBe(before);
+  });
+
+  it('sends nothing to the joined access point while the traffic is not bound to its network', async () => {
+    const reach = await joinedWorld(false);
+    device.setMode({ kind: 'status' });
+    const before = device.received.length;
+    const result = await new NodeDeviceHttp({ reach }).get(`http://${ACCESS_POINT_HOST}/set?data=x`, {
+      timeoutMs: 60_000,
+    });
     expect(result).toEqual({ kind: 'error', category: 'softApRequestException' });
     expect(device.received.length).toBe(before);
   });
