@@ -54,7 +54,7 @@ export async function sendSoftApProvisioningPayload(
     if (result.kind === 'status') {
       return result.status >= 200 && result.status <= 299
         ? DELIVERED
-        : { success: false, showError: false, reason: 'softApHttpStatus' };
+        : { success: false, showError: true, reason: 'softApHttpStatus' };
     }
     return { success: false, showError: true, reason: result.category };
   } catch {
