@@ -219,7 +219,7 @@ describe('the wizard against the simulators', () => {
     w.controller.setWifiPassword(HOME.password);
     await w.controller._handleStepContinue();
     expect(w.controller.stage).toBe(UiStage.deviceSettings);
-    w.controller.setSimNumber('09121234567');
+    w.controller.setSimNumber('+98 912 123 4567');
     await w.controller._handleStepContinue();
     await w.controller.searchRun;
     select(w, AP_SERIAL);

@@ -36,7 +36,7 @@ export enum CompletedProvisioningTransport {
 /** How the wizard tells the user; every text is a translation key unless named otherwise. */
 export interface WizardFeedback {
   toastDanger(key: string): void;
-  warningToast(key: string): void;
+  warningToast(key: string, params?: Record<string, string>): void;
   warning(key: string): void;
   /** An error notification with a text already translated. */
   errorNotification(text: string): void;

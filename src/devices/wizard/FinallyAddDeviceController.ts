@@ -26,11 +26,13 @@ import {
   type WizardPorts,
 } from '../provisioning/WizardSession';
 import {
-  normaliseReceiverNumber,
+  normaliseTypedReceiverNumber,
   type ReceiverNumberOutcome,
   type ReceiverNumberRequest,
 } from '../settings/receiverNumber';
 
+/** The longest passphrase a WPA network takes. */
+export const MAX_WIFI_PASSWORD_LENGTH = 63;
 export { ProvisioningPresentationState };
 
 export enum UiStage {
@@ -463,14 +465,14 @@ export class FinallyAddDeviceController {
     const s = this.session;
     switch (s.step) {
       case 0:
-        if (!this.takeTypedWifiName()) return;
+        if (!this.takeTypedWifiName() || !this.wifiPasswordFits()) return;
         if (s.selectedSource === DiscoverySource.ble || s.selectedSource === DiscoverySource.wifi) {
           if (!(await _verifyConnectedToHomeWifi(s))) return;
         }
         if (this.smsGatewayOff) return this._goToDeviceSelectionOrSkip();
         return this.goTo(1);
       case 1:
-        if (!this.takeTypedWifiName()) return;
+        if (!this.takeTypedWifiName() || !this.wifiPasswordFits()) return;
         return this._goToDeviceSelectionOrSkip();
       case 2:
         return this._proceedPastDeviceSelection();
@@ -483,6 +485,13 @@ export class FinallyAddDeviceController {
       case 6:
         return this.goTo(7);
     }
+  }
+
+  /** The home Wi-Fi password: a WPA network takes at most 63 characters, so a longer one is refused here. */
+  private wifiPasswordFits(): boolean {
+    if ([...this.session.wifiPassword].length <= MAX_WIFI_PASSWORD_LENGTH) return true;
+    this.session.ports.feedback.warning('wifiPasswordTooLong');
+    return false;
   }
 
   /** With a typed home network name: it must not be empty, and becomes the home network. */
@@ -626,17 +635,19 @@ export class FinallyAddDeviceController {
 
   /** The SIM number typed at step 1 becomes the device's receiver number; a refusal leaves the success. */
   private async saveSimNumber(): Promise<void> {
-    const number = this.simNumber.trim();
+    const number = normaliseTypedReceiverNumber(this.simNumber);
     const s = this.session;
     if (!number || !s.selectedSerial || !s.projectCode) return;
     const outcome = await this.ports.saveReceiverNumber({
       deviceSerial: s.selectedSerial,
       projectCode: s.projectCode,
-      normalisedNumber: normaliseReceiverNumber(number),
+      normalisedNumber: number,
     });
-    if (this.isShown && (outcome.kind === 'refused' || outcome.kind === 'failed')) {
-      s.ports.feedback.warningToast('saveFailedTryLater');
-    }
+    if (!this.isShown) return;
+    // The SIM page's own refusal texts.
+    if (outcome.kind === 'refused') s.ports.feedback.warningToast('saveFailedTryLater');
+    if (outcome.kind === 'failed')
+      s.ports.feedback.warningToast('saveErrorWithStatusCode', { code: String(outcome.status) });
   }
 
   gotoProjectsPage(): void {

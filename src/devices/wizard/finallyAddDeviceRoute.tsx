@@ -64,7 +64,7 @@ export async function createWizardController(
         ProjectApi.getProjectData(ui.route, projectId, projectCode, 0, true),
       feedback: {
         toastDanger: (key) => ShowToast.showToastDanger(tr(key)),
-        warningToast: (key) => ShowToast.showToastWarning(tr(key)),
+        warningToast: (key, params) => ShowToast.showToastWarning(tr(key, params)),
         warning: (key) => void AlertDialog.ShowAlertDialogShowWarning(context, tr(key)),
         errorNotification: (text) => TavlionNotificationPresenter.show(context, text, 'error'),
       },
