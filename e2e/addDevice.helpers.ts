@@ -1,7 +1,13 @@
 // Shared by the add-device roads: the device bridge's admin API (its simulated world), and the steps a user takes
 // from the demo home to the wizard and back to a tile that answers.
 import { expect, type Page } from '@playwright/test';
-import { demoOwner, enterProject, openSignedIn, settleWorkspace } from './dashboard.helpers.ts';
+import {
+  demoOwner,
+  enterProject,
+  openSignedIn,
+  settleWorkspace,
+  tapDestination,
+} from './dashboard.helpers.ts';
 import { collectLog } from './startup.helpers.ts';
 
 export const HOME = { projectId: '9001', projectCode: 'TVH1001' };
@@ -23,7 +29,8 @@ export interface BridgeRecords {
 async function bridgeAdmin<T>(method: string, path: string, body?: unknown): Promise<T> {
   const base = process.env.E2E_BRIDGE_ADMIN_URL;
   const token = process.env.E2E_BRIDGE_ADMIN_TOKEN;
-  if (!base || !token) throw new Error('The device bridge is not set up: run the specs through `npx playwright test`.');
+  if (!base || !token)
+    throw new Error('The device bridge is not set up: run the specs through `npx playwright test`.');
   const res = await fetch(base + path, {
     method,
     headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
@@ -55,10 +62,27 @@ export async function expectNoSecrets(lines: string[]): Promise<void> {
   }
 }
 
+/** From the places tab: the refresh from the cloud and the demo home's Enter, by their labels in `lang`. */
+export async function enterDemoHome(page: Page, lang: 'fa' | 'en'): Promise<void> {
+  if (lang === 'en') {
+    await enterProject(page, HOME.projectId);
+    return;
+  }
+  await tapDestination(page, 'مکان‌ها');
+  const list = page.getByTestId('project-list');
+  await list.getByRole('button', { name: 'به‌روزرسانی اطلاعات' }).click();
+  await expect(list.getByTestId('project-list-refreshing')).toHaveCount(0);
+  await page
+    .locator(`[data-testid="project-card"][data-project-id="${HOME.projectId}"]`)
+    .getByRole('button', { name: 'ورود' })
+    .click();
+  await settleWorkspace(page);
+}
+
 /** Signed in as the demo home's owner (in `lang`), on the demo home's device page, the add-device page opened. */
 export async function openAddDevice(page: Page, lang: 'fa' | 'en'): Promise<void> {
   await openSignedIn(page, await demoOwner(), { lang });
-  await enterProject(page, HOME.projectId);
+  await enterDemoHome(page, lang);
   await page.getByTestId('device-section-add').click();
   await expect(page.getByTestId('add-device-page')).toBeVisible();
 }

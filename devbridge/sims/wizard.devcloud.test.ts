@@ -536,8 +536,10 @@ describe('closing and the manual access point', () => {
     await toPicker(w);
     w.session.nearby = [];
     w.controller.toggleManualSoftAp();
-    // The user joins the device's network by hand before each confirmation.
-    const joinAccessPoint = async () => {
+    // The user joins the device's network by hand before each confirmation; each step asks in its own words.
+    const asked: string[] = [];
+    const joinAccessPoint = async (title?: string) => {
+      if (title) asked.push(title);
       await w.world.join({
         ssid: AP_SSID,
         password: 'ap-password',
@@ -562,5 +564,6 @@ describe('closing and the manual access point', () => {
     expect(accessPoint.received.length - before).toBe(1);
     expect(w.session.presentationState).toBe(P.success);
     expect(w.world.joined).toBe(HOME.ssid);
+    expect(asked).toEqual(['connectToModem', 'connectToDevice']);
   });
 });

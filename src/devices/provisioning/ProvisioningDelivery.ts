@@ -339,7 +339,7 @@ async function deliverOverAccessPoint(
   await ports.stopSearches();
   const ssid = candidate.ssidName ?? '';
   if (session.manualSoftAp) {
-    if ((await ports.confirmManualSoftAp()) !== true) return false;
+    if ((await ports.confirmManualSoftAp('connectToDevice')) !== true) return false;
   } else {
     await disconnectFromWiFi(session);
     await ports.sleep(5000);

@@ -58,7 +58,11 @@ export interface WizardPorts {
   syncProject(projectId: string, projectCode: string): Promise<void>;
   feedback: WizardFeedback;
   /** The manual access-point dialog: true when the user says the phone is on the device's network. */
-  confirmManualSoftAp(): Promise<boolean>;
+  /**
+   * Asks the user to join the device's access point by hand and confirm: titled "connectToModem" at the device
+   * selection, "connectToDevice" at the delivery.
+   */
+  confirmManualSoftAp(title: 'connectToModem' | 'connectToDevice'): Promise<boolean>;
   /** Ends every device search (the wizard's own and the shared discovery). */
   stopSearches(): Promise<void>;
   /** The registration request's address. */

@@ -942,7 +942,7 @@ export class FinallyAddDeviceController {
       return;
     }
     if (s.manualSoftAp) {
-      if ((await s.ports.confirmManualSoftAp()) !== true) return;
+      if ((await s.ports.confirmManualSoftAp('connectToModem')) !== true) return;
       const current = await s.ports.wifi.currentSsid().catch(() => null);
       if (!current || current === '<unknown ssid>') {
         feedback.warning('connectToDeviceViaWifi');
