@@ -180,7 +180,7 @@ test.describe('in Persian on a phone', () => {
     await expectNoSecrets(lines);
   });
 
-  test('a wrong Wi-Fi password: the device refuses it, the failure with its message and Retry, nothing added', async ({
+  test('a wrong Wi-Fi password: the home network refuses it, the failure with its message and Retry, nothing added', async ({
     page,
   }) => {
     const lines = watchConsole(page);

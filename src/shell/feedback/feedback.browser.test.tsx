@@ -65,6 +65,20 @@ describe('notifications on screen', () => {
     expect(TavlionNotificationPresenter.currentSlot).toBe('Refresh failed');
   });
 
+  it('a tappable warning snack bar is a button: a tap does its action and puts it away', async () => {
+    await mountThemed(<p>page</p>);
+    const taps: string[] = [];
+    await act(async () =>
+      ShowToast.showSmartSnackForWarningMessage(undefined, 'Type the name', () => taps.push('tap')),
+    );
+    await settle();
+    const bar = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(bar.getAttribute('role')).toBe('button');
+    await act(async () => bar.click());
+    expect(taps).toEqual(['tap']);
+    await waitFor(() => snackbars().length === 0);
+  });
+
   it('toasts carry their fixed colours in white text', async () => {
     await mountThemed(<p>page</p>, { mode: 'dark' });
     await act(async () => {
