@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   bridge,
+  enterDemoHome,
   HOME,
   expectNoSecrets,
   expectTileAnswers,
@@ -14,7 +15,7 @@ import {
   tileOf,
   watchConsole,
 } from './addDevice.helpers.ts';
-import { enterProject, settleWorkspace } from './dashboard.helpers.ts';
+import { settleWorkspace } from './dashboard.helpers.ts';
 import { devcloud, e2eAddresses } from './harness.ts';
 
 const TEXTS = {
@@ -46,17 +47,28 @@ const ENTER = 'ورود';
 
 const DEMO_PHONE = '9120000001';
 
-/** Signs in as the demo user with the code the development cloud printed. */
-async function signInWithCode(page: Page): Promise<void> {
+/** Chooses `lang` on the onboarding pages and signs in as the demo user with the code the cloud printed. */
+async function signInWithCode(page: Page, lang: Lang): Promise<void> {
   await page.goto(e2eAddresses().appUrl);
+  await page.getByTestId('onboarding-language-button').click();
+  await page.getByTestId(`language-${lang}`).click();
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('country-select').click();
-  await page.getByRole('option', { name: 'Iran' }).click();
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByRole('button', { name: 'LOGIN / REGISTER' }).click();
+  await page.getByTestId('country-98').click();
+  await page.getByTestId('phone-step').getByRole('textbox').fill(DEMO_PHONE);
+  await page.getByTestId('phone-step').getByRole('button').last().click();
   await expect(page.getByTestId('code-step')).toBeVisible();
   await page.getByTestId('pin-code-input').pressSequentially(await devcloud.code(DEMO_PHONE));
   await expect(page.getByTestId('smart-dashboard')).toBeVisible();
+}
+
+/** Signed in with the printed code, on the demo home, the add-device page opened from its device page. */
+async function signInAndAddDevice(page: Page, lang: Lang): Promise<void> {
+  await signInWithCode(page, lang);
+  await enterDemoHome(page, lang);
+  await page.getByTestId('device-section-add').click();
+  await expect(page.getByTestId('add-device-page')).toBeVisible();
 }
 
 const nearbyCard = (page: Page, serial: string) =>
@@ -249,10 +261,12 @@ test.describe('in Persian on a phone', () => {
     await expectNoSecrets(lines);
   });
 
-  test('the access point, with the home Wi-Fi password typed, to success and finish', async ({ page }) => {
+  test('sign in with the printed code, then the access point with the home Wi-Fi password typed, to success and finish', async ({
+    page,
+  }) => {
     const lines = watchConsole(page);
     await page.clock.install();
-    await openAddDevice(page, 'fa');
+    await signInAndAddDevice(page, 'fa');
     await tapNearby(page, 'fa', SERIALS.accessPoint);
     await typeWifiPassword(page, HOME_WIFI.password);
     await throughToSuccess(page, 'fa');
@@ -269,10 +283,7 @@ test.describe('in English on a tablet', () => {
   test('sign in with the printed code, then a LAN card delivered over the LAN', async ({ page }) => {
     const lines = watchConsole(page);
     await page.clock.install();
-    await signInWithCode(page);
-    await enterProject(page, HOME.projectId);
-    await page.getByTestId('device-section-add').click();
-    await expect(page.getByTestId('add-device-page')).toBeVisible();
+    await signInAndAddDevice(page, 'en');
     await tapNearby(page, 'en', SERIALS.otherLan);
     await throughToSuccess(page, 'en');
     await finish(page);
