@@ -281,6 +281,28 @@ describe('fixed directions in every language', () => {
   });
 
   it.each([
+    ['closes', true, null],
+    ['stays', false, 'Title'],
+  ] as const)(
+    'a tap outside a confirmation that may be dismissed so %s',
+    async (_name, dismissible, left) => {
+      await mountThemed(<p>page</p>);
+      await act(
+        async () =>
+          void showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Message', 'Title', false, dismissible),
+      );
+      const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+      await act(async () => {
+        backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+        backdrop.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+        backdrop.click();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(document.querySelector('[role="dialog"] h2')?.textContent ?? null).toBe(left);
+    },
+  );
+
+  it.each([
     ['en', 'ltr'],
     ['fa', 'rtl'],
     ['ar', 'rtl'],
