@@ -139,7 +139,7 @@ describe('the simulated devices with a broker', () => {
       projectCode: 'TVH1001',
       username: `dev-${serial.toLowerCase()}`,
       password: `pw-${serial}`,
-      clientId: `device-${serial}`,
+      clientId: `${serial}-device`,
       secretKey: null,
     };
     cloud.state.collection<typeof credential>('deviceCredentials').push(credential);
