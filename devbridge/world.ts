@@ -14,13 +14,12 @@ import type {
   RuntimePermission,
   RuntimePermissionStatus,
 } from '../src/platform/ports.ts';
-import type { MqttClient } from 'mqtt';
 import type { BridgeWorld } from './server.ts';
 import { makeSimBlePeripheral, type SimBlePeripheral } from './sims/blePeripheral.ts';
 import { startGateway, type Gateway } from './sims/gateway.ts';
 import { startHttpDevice, type HttpDevice, type HttpDeviceMode } from './sims/httpDevice.ts';
 import { startMdnsResponder, type MdnsResponder } from './sims/mdnsResponder.ts';
-import { loginWithPayload, type BrokerAccess } from './sims/deviceLogin.ts';
+import { bringOnline, joinsNetwork, type BrokerAccess, type OnlineDevice } from './sims/deviceLogin.ts';
 import { makeTestCa, type Pem } from './sims/testCa.ts';
 import { startUdpResponder, type UdpResponder } from './sims/udpResponder.ts';
 
@@ -57,20 +56,37 @@ export interface WorldParts {
   mdns: MdnsResponder;
   peripherals: SimBlePeripheral[];
   platform: OnboardingPlatform;
-  /** Broker clients of the devices that logged in, by serial-less client id. */
-  deviceClients: MqttClient[];
+  /** The devices that took a payload and came online on the broker. */
+  online: OnlineDevice[];
+  /** What the simulators said (a refused broker, say); never a secret. */
+  log: string[];
 }
 
 async function build(options: WorldOptions): Promise<WorldParts> {
   const { net } = options;
-  const deviceClients: MqttClient[] = [];
-  const onPayload = (payload: Record<string, unknown>): void => {
-    if (!options.broker) return;
-    loginWithPayload(payload, options.broker).then(
-      (client) => deviceClients.push(client),
-      () => {},
-    );
+  const online: OnlineDevice[] = [];
+  const log: string[] = [];
+  const broker: BrokerAccess | undefined = options.broker && {
+    ...options.broker,
+    log: (line) => {
+      log.push(line);
+      options.broker?.log?.(line);
+    },
   };
+  // A device acts on its payload as a real one does: it joins the network it names (or refuses the payload),
+  // then comes online on the development broker.
+  const takenBy =
+    (serial: string) =>
+    (payload: Record<string, unknown>): boolean => {
+      if (!joinsNetwork(payload, HOME_NETWORK)) return false;
+      if (broker) {
+        bringOnline(serial, payload, broker).then(
+          (device) => online.push(device),
+          () => {},
+        );
+      }
+      return true;
+    };
   const phone = `${net}.50`;
   const ca = await makeTestCa();
   const foreignCa = await makeTestCa('Not a trusted authority');
@@ -78,11 +94,12 @@ async function build(options: WorldOptions): Promise<WorldParts> {
     home: { ...HOME_NETWORK, internet: true },
     phoneAddress: phone,
     gatewayAddress: `${net}.1`,
+    net,
   });
   const accessPointSsid = `${WORLD_SERIALS.accessPoint}_ap`;
   const accessPoint = await startHttpDevice({
     address: `${net}.2`,
-    onPayload,
+    onPayload: takenBy(WORLD_SERIALS.accessPoint),
     onNetworkDrop: (vanish) => (vanish ? wifi.removeAccessPoint(accessPointSsid) : wifi.blipAssociation()),
   });
   wifi.addAccessPoint({
@@ -98,12 +115,13 @@ async function build(options: WorldOptions): Promise<WorldParts> {
         address,
         reply: { name: `Simulated relay ${index + 1}`, deviceSerial: serial },
       });
-      const http = await startHttpDevice({ address, onPayload });
+      const http = await startHttpDevice({ address, onPayload: takenBy(serial) });
       wifi.mapPort(address, 80, http.port);
       return { udp, http };
     }),
   );
-  const gateway = await startGateway({ address: `${net}.40`, ca });
+  // The gateway provisions the device behind it, the one its mDNS record announces.
+  const gateway = await startGateway({ address: `${net}.40`, ca, onPayload: takenBy(WORLD_SERIALS.mdns) });
   wifi.mapPort(gateway.address, 8443, gateway.port);
   const foreignGateway = await startGateway({ address: `${net}.41`, ca: foreignCa });
   wifi.mapPort(foreignGateway.address, 8443, foreignGateway.port);
@@ -114,17 +132,27 @@ async function build(options: WorldOptions): Promise<WorldParts> {
       {
         label: 'TVMDN-01',
         host: 'tvmdn-01.local',
-        address: `${net}.21`,
+        address: `${net}.40`,
         port: 5540,
         txt: [`sn=${WORLD_SERIALS.mdns}`, 'sc=20202021', `gw=${WORLD_SERIALS.gateway}`, 'fab=0', 'prov=0'],
       },
     ],
   });
   const peripherals = [
-    makeSimBlePeripheral({ remoteId: 'SIM:BLE:01', name: `${WORLD_SERIALS.ble}_b1`, mtu: 185 }),
+    makeSimBlePeripheral({
+      remoteId: 'SIM:BLE:01',
+      name: `${WORLD_SERIALS.ble}_b1`,
+      mtu: 185,
+      onPayload: takenBy(WORLD_SERIALS.ble),
+    }),
     makeSimBlePeripheral({ remoteId: 'SIM:BLE:02', name: 'Headphones', mtu: 23 }),
     // The first LAN device also advertises over BLE: a nearby search lists it once, with both channels.
-    makeSimBlePeripheral({ remoteId: 'SIM:BLE:03', name: `${WORLD_SERIALS.lan[0]}_b1`, mtu: 185 }),
+    makeSimBlePeripheral({
+      remoteId: 'SIM:BLE:03',
+      name: `${WORLD_SERIALS.lan[0]}_b1`,
+      mtu: 185,
+      onPayload: takenBy(WORLD_SERIALS.lan[0]),
+    }),
   ];
   const ble = new FakeBleCentral(peripherals);
   const permissions = new FakePermissions();
@@ -154,13 +182,14 @@ async function build(options: WorldOptions): Promise<WorldParts> {
     mdns,
     peripherals,
     platform,
-    deviceClients,
+    online,
+    log,
   };
 }
 
 async function teardown(parts: WorldParts): Promise<void> {
   await Promise.allSettled([
-    ...parts.deviceClients.map((client) => client.endAsync(true)),
+    ...parts.online.map((device) => device.close()),
     ...parts.lan.flatMap((device) => [device.udp.close(), device.http.close()]),
     parts.accessPoint.close(),
     parts.gateway.close(),
@@ -195,6 +224,8 @@ export async function startWorld(options: WorldOptions): Promise<SimulatedWorld>
       mdns: parts.mdns.questions,
       ble: parts.peripherals.map((p) => ({ remoteId: p.remoteId, payloads: p.payloads })),
       wifi: { joined: parts.wifi.joined, calls: parts.wifi.calls },
+      online: parts.online.map((device) => ({ serial: device.serial, commands: device.commands })),
+      log: parts.log,
     }),
     async fault(request) {
       const { kind } = request;

@@ -7,6 +7,7 @@ import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { startDevCloud } from '../devcloud/server.ts';
 import { bridgeInfoMiddleware } from '../devbridge/server.ts';
+import { developmentBroker } from '../devbridge/sims/deviceLogin.ts';
 import { startBridgeWithWorld, type RunningBridge } from '../devbridge/start.ts';
 import { serveStatic } from './harness.ts';
 
@@ -32,7 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     bridge = await startBridgeWithWorld({
       net: E2E_BRIDGE_NET,
       isAllowedOrigin: (origin) => appOrigins.has(origin),
-      broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
+      broker: developmentBroker(cloud),
     });
     // As under `npm start`, the development cloud serves the product web site's pages.
     const env = localAppEnv({ httpUrl: cloud.httpUrl, mqttHost: cloud.host, wsUrl: cloud.wsUrl });

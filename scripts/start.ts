@@ -7,6 +7,7 @@ import { applyAppEnv, localAppEnv } from '../devcloud/appEnv.ts';
 import { freeOrFallback } from '../devcloud/ports.ts';
 import { DEFAULT_PORTS, startDevCloud } from '../devcloud/server.ts';
 import { bridgeInfoMiddleware } from '../devbridge/server.ts';
+import { developmentBroker } from '../devbridge/sims/deviceLogin.ts';
 import { startBridgeWithWorld } from '../devbridge/start.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +28,7 @@ const appOrigins = new Set<string>();
 const bridge = await startBridgeWithWorld({
   net: '127.0.77',
   isAllowedOrigin: (origin) => appOrigins.has(origin),
-  broker: { port: cloud.tlsPort, ca: cloud.certificatePem },
+  broker: developmentBroker(cloud),
 });
 
 const vite = await createServer({

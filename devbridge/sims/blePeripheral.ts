@@ -2,6 +2,7 @@
 // reassembles from the chunks written to it.
 import type { FakeBlePeripheral } from '../../src/platform/memory/FakeBleCentral.ts';
 import type { BleServiceInfo } from '../../src/platform/ports.ts';
+import { payloadOf } from './httpDevice.ts';
 
 export const PROVISIONING_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const PROVISIONING_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -20,6 +21,8 @@ export interface SimBlePeripheralOptions {
   /** Only the standard service. */
   standardOnly?: boolean;
   refusesConnection?: boolean;
+  /** Called with each whole payload that is a JSON object. */
+  onPayload?: (payload: Record<string, unknown>) => boolean;
 }
 
 export interface SimBlePeripheral extends FakeBlePeripheral {
@@ -80,6 +83,8 @@ export function makeSimBlePeripheral(options: SimBlePeripheralOptions): SimBlePe
       if (isWholeObject(joined)) {
         payloads.push(joined);
         pending = [];
+        const payload = payloadOf(joined);
+        if (payload) options.onPayload?.(payload);
       }
     },
   };

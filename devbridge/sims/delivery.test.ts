@@ -137,7 +137,9 @@ describe('over the access point', () => {
       false,
       ['error deviceConnectionError'],
     ],
-    ['404: fails without a message', { kind: 'status', status: 404 }, false, []],
+    // A status the device refuses with ends in the wizard's failure with its message, never silently.
+    ['404: a connection error', { kind: 'status', status: 404 }, false, ['error deviceConnectionError']],
+    ['400: a connection error', { kind: 'status', status: 400 }, false, ['error deviceConnectionError']],
     [
       'closed unanswered: a connection error',
       { kind: 'closeUnanswered' },

@@ -1,6 +1,7 @@
 // A gateway that takes provisioning payloads over HTTPS, with a certificate for its own address.
 import { createServer } from 'node:https';
 import { listenOn } from '../listen.ts';
+import { payloadOf } from './httpDevice.ts';
 import { issueServerCertificate, type Pem } from './testCa.ts';
 
 export interface GatewayRequest {
@@ -26,6 +27,8 @@ export interface GatewayOptions {
   /** The address its certificate names; its own address unless set (a wrong name for tests). */
   certificateIp?: string;
   status?: number;
+  /** Called with every provisioning payload for the device behind it; false when the device cannot act on it. */
+  onPayload?: (payload: Record<string, unknown>) => boolean;
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
@@ -42,7 +45,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      res.writeHead(req.url === '/api/v1/provision' && req.method === 'POST' ? status : 404).end();
+      if (req.url !== '/api/v1/provision' || req.method !== 'POST') {
+        res.writeHead(404).end();
+        return;
+      }
+      const payload = status === 200 ? payloadOf(received.at(-1)!.body) : null;
+      if (payload && options.onPayload && !options.onPayload(payload)) {
+        res.writeHead(400).end();
+        return;
+      }
+      res.writeHead(status).end();
     });
   });
   const listeningPort = await listenOn(server, options.address, options.port);

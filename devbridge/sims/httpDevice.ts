@@ -43,8 +43,21 @@ export interface HttpDeviceOptions {
   mode?: HttpDeviceMode;
   /** Called when the device's network drops mid-answer; `vanish`: the access point is gone for good. */
   onNetworkDrop?: (vanish: boolean) => void;
-  /** Called with every "data" payload that is a JSON object, once the device took it. */
-  onPayload?: (payload: Record<string, unknown>) => void;
+  /** Called with every "data" payload that is a JSON object; false when the device cannot act on it. */
+  onPayload?: (payload: Record<string, unknown>) => boolean;
+}
+
+/** A JSON object sent as a payload, or null. */
+export function payloadOf(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const payload: unknown = JSON.parse(text);
+    return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
+      ? (payload as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpDevice> {
@@ -68,18 +81,13 @@ export async function startHttpDevice(options: HttpDeviceOptions): Promise<HttpD
     switch (mode.kind) {
       case 'status': {
         const status = mode.status ?? 200;
-        res.writeHead(status, { 'Content-Type': 'text/plain' }).end('OK');
-        const data = url.searchParams.get('data');
-        if (status >= 200 && status <= 299 && data && options.onPayload) {
-          try {
-            const payload: unknown = JSON.parse(data);
-            if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
-              options.onPayload(payload as Record<string, unknown>);
-            }
-          } catch {
-            // Not a payload: nothing to take.
-          }
+        const payload = status >= 200 && status <= 299 ? payloadOf(url.searchParams.get('data')) : null;
+        // A device that cannot act on its payload (it cannot join the network it names) says so.
+        if (payload && options.onPayload && !options.onPayload(payload)) {
+          res.writeHead(400, { 'Content-Type': 'text/plain' }).end('The device cannot join that network.');
+          return;
         }
+        res.writeHead(status, { 'Content-Type': 'text/plain' }).end('OK');
         return;
       }
       case 'closeUnanswered':

@@ -1,6 +1,6 @@
 // Registration against the development cloud over real HTTP, then delivery to a simulated LAN device that logs
 // in to the development cloud's broker with what it got. Loopback 127.0.19.0/24 for the device.
-import type { MqttClient } from 'mqtt';
+import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server.ts';
 import { setUpCloud, tearDownCloud, testEnvironment } from '../../src/cloud/testing.ts';
@@ -17,7 +17,15 @@ import { FakeWifiWorld } from '../../src/platform/memory/FakeWifiWorld.ts';
 import { NodeDeviceHttp } from '../../src/platform/node/NodeDeviceHttp.ts';
 import type { HttpRequest } from '../../src/platform/ports.ts';
 import { FetchHttpTransport } from '../../src/platform/web/FetchHttpTransport.ts';
-import { loginWithPayload } from './deviceLogin.ts';
+import { open, seal } from '../../devcloud/seal.ts';
+import {
+  bringOnline,
+  developmentBroker,
+  loginWithPayload,
+  RefusedBrokerError,
+  type BrokerAccess,
+  type OnlineDevice,
+} from './deviceLogin.ts';
 import { startHttpDevice, type HttpDevice } from './httpDevice.ts';
 
 const SERIAL = 'TVLAN000000001';
@@ -256,18 +264,19 @@ describe('registration on the development cloud', () => {
 
 describe('a provisioned device on the broker', () => {
   let device: HttpDevice;
-  let logins: Promise<MqttClient>[];
+  let online: Promise<OnlineDevice>[];
+  const refused: string[] = [];
+  const broker = (): BrokerAccess => ({ ...developmentBroker(cloud), log: (line) => refused.push(line) });
   beforeAll(async () => {
-    logins = [];
+    online = [];
     device = await startHttpDevice({
       address: '127.0.19.20',
-      onPayload: (payload) =>
-        logins.push(loginWithPayload(payload, { port: cloud.tlsPort, ca: cloud.certificatePem })),
+      onPayload: (payload) => online.push(bringOnline(SERIAL, payload, broker())) > 0,
     });
   });
   afterAll(() => device.close());
 
-  it('logs in with what it got; a wrong password is refused', async () => {
+  it('logs in with what it got, answers a sealed command with a sealed report; a wrong password is refused', async () => {
     const run = wizard(100001, 'TVH1001');
     const records = await _addNewDevicesV2_PostEachSerial(run.session);
     expect(records).toHaveLength(1);
@@ -282,18 +291,50 @@ describe('a provisioned device on the broker', () => {
       }),
     ];
     expect(await _setDataToAllDeviceFromServerV2(run.session, records!)).toBe(true);
-    await vi.waitFor(() => expect(logins).toHaveLength(1));
-    const client = await logins[0]!;
-    clients.push(client);
-    expect(client.connected).toBe(true);
-    await client.subscribeAsync('TVH1001/AppToServer');
+    await vi.waitFor(() => expect(online).toHaveLength(1));
+    const simulated = await online[0]!;
+    clients.push(simulated.client);
+    expect(simulated.client.connected).toBe(true);
+
+    // The app's side: the project's own broker login, a command sealed with the project's key.
+    const project = cloud.state.projectByCode('TVH1001')!;
+    const app = await mqtt.connectAsync(`mqtts://${cloud.host}:${cloud.tlsPort}`, {
+      protocolVersion: 4,
+      clientId: `app-${SERIAL}`,
+      username: project.brokerUser,
+      password: project.brokerPassword,
+      ca: cloud.certificatePem,
+      reconnectPeriod: 0,
+    });
+    clients.push(app);
+    const reports: unknown[] = [];
+    app.on('message', (_topic, message) => reports.push(open(project.appSecretKey, message)));
+    await app.subscribeAsync('TVH1001/ServerToApp');
+    const command = { deviceSerial: SERIAL, operationName: 'power', value: 'on' };
+    await app.publishAsync('TVH1001/AppToServer', JSON.stringify(seal(project.appSecretKey, command)));
+    await vi.waitFor(() =>
+      expect(reports).toContainEqual({
+        DeviceSerial: SERIAL,
+        Type: 'update',
+        JsonData: JSON.stringify([{ Key: 'power', Value: 'on' }]),
+      }),
+    );
+    expect(simulated.commands).toEqual([{ operationName: 'power', value: 'on' }]);
+
     const payload = JSON.parse(device.received.at(-1)!.data!) as Record<string, string>;
     await expect(
-      loginWithPayload(
-        { ...payload, mqttPass: `${payload.mqttPass}x` },
-        { port: cloud.tlsPort, ca: cloud.certificatePem },
-      ),
+      loginWithPayload({ ...payload, mqttPass: `${payload.mqttPass}x` }, broker()),
     ).rejects.toThrow(/not authorized|refused|bad user/i);
     for (const line of run.logs) expect(line).not.toMatch(/data=|mqttPass|home-pw/);
+  });
+
+  it('never dials a broker a payload names other than the development one, and says so', async () => {
+    const payload = JSON.parse(device.received.at(-1)!.data!) as Record<string, string>;
+    await expect(loginWithPayload({ ...payload, mqttBroker: '127.0.0.9' }, broker())).rejects.toThrow(
+      RefusedBrokerError,
+    );
+    expect(refused).toEqual([
+      '[devbridge] a simulator refused to dial the broker "127.0.0.9": only 127.0.0.1 is allowed',
+    ]);
   });
 });

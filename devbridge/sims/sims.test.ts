@@ -95,7 +95,7 @@ describe('requests to a device', () => {
   afterAll(() => device.close());
   afterEach(() => vi.useRealTimers());
 
-  const joinedWorld = async (): Promise<FakeWifiWorld> => {
+  const joinedWorld = async (bind = true): Promise<FakeWifiWorld> => {
     phone = world(device);
     expect(
       await phone.join({
@@ -108,6 +108,7 @@ describe('requests to a device', () => {
         withInternet: false,
       }),
     ).toBe(true);
+    if (bind) expect(await phone.bindToWifi()).toBe(true);
     return phone;
   };
 
@@ -185,6 +186,17 @@ describe('requests to a device', () => {
     expect(result).toEqual({ kind: 'error', category: 'softApRequestException' });
     expect(device.received.length).toBe(before);
   });
+
+  it('sends nothing to the joined access point while the traffic is not bound to its network', async () => {
+    const reach = await joinedWorld(false);
+    device.setMode({ kind: 'status' });
+    const before = device.received.length;
+    const result = await new NodeDeviceHttp({ reach }).get(`http://${ACCESS_POINT_HOST}/set?data=x`, {
+      timeoutMs: 60_000,
+    });
+    expect(result).toEqual({ kind: 'error', category: 'softApRequestException' });
+    expect(device.received.length).toBe(before);
+  });
 });
 
 describe('the gateway over HTTPS', () => {
@@ -253,7 +265,7 @@ describe('multicast DNS with multicast off', () => {
     }
   });
 
-  it('lets the DNS-SD browser find and resolve an instance', async () => {
+  it('lets the DNS-SD browser find and resolve an instance to the address of its A record', async () => {
     const responder = await startMdnsResponder({
       address: settings.group,
       serviceType: '_matterc._udp',
@@ -270,7 +282,7 @@ describe('multicast DNS with multicast off', () => {
       await browser.start();
       await vi.waitFor(() => expect(events.some((e) => e.type === 'serviceResolved')).toBe(true));
       const resolved = events.find((e) => e.type === 'serviceResolved')!.service;
-      expect(resolved).toMatchObject({ name: 'AB12-C3', host: 'ab12-c3.local', port: 5540 });
+      expect(resolved).toMatchObject({ name: 'AB12-C3', host: `${NET}.61`, port: 5540 });
       expect(resolved.attributes.sn).toBe('AB12_x');
     } finally {
       await browser.stop();

@@ -26,6 +26,7 @@ import { FakeWifiWorld } from '../../src/platform/memory/FakeWifiWorld.ts';
 import { MemoryAppLifecycle } from '../../src/platform/memory/MemoryAppLifecycle.ts';
 import { NodeDeviceHttp } from '../../src/platform/node/NodeDeviceHttp.ts';
 import { NodeGatewayHttps } from '../../src/platform/node/NodeGatewayHttps.ts';
+import { NodeDnsSdBrowserPort } from '../../src/platform/node/NodeDnsSdBrowser.ts';
 import { NodeMdnsQuery } from '../../src/platform/node/NodeMdnsQuery.ts';
 import type { DnsSdBrowserPort, HttpRequest } from '../../src/platform/ports.ts';
 import { FetchHttpTransport } from '../../src/platform/web/FetchHttpTransport.ts';
@@ -218,7 +219,7 @@ describe('the wizard against the simulators', () => {
     w.controller.setWifiPassword(HOME.password);
     await w.controller._handleStepContinue();
     expect(w.controller.stage).toBe(UiStage.deviceSettings);
-    w.controller.setSimNumber('09121234567');
+    w.controller.setSimNumber('+98 912 123 4567');
     await w.controller._handleStepContinue();
     await w.controller.searchRun;
     select(w, AP_SERIAL);
@@ -281,7 +282,7 @@ describe('the wizard against the simulators', () => {
       ],
     });
     const discovery = new DeviceDiscovery({
-      dnsSd: failingBrowser,
+      dnsSd: new NodeDnsSdBrowserPort(settings),
       mdns: new NodeMdnsQuery(settings),
       dns: { lookup: async () => [] },
       ble: new FakeBleCentral(),
@@ -568,8 +569,10 @@ describe('closing and the manual access point', () => {
     await toPicker(w);
     w.session.nearby = [];
     w.controller.toggleManualSoftAp();
-    // The user joins the device's network by hand before each confirmation.
-    const joinAccessPoint = async () => {
+    // The user joins the device's network by hand before each confirmation; each step asks in its own words.
+    const asked: string[] = [];
+    const joinAccessPoint = async (title?: string) => {
+      if (title) asked.push(title);
       await w.world.join({
         ssid: AP_SSID,
         password: 'ap-password',
@@ -594,5 +597,6 @@ describe('closing and the manual access point', () => {
     expect(accessPoint.received.length - before).toBe(1);
     expect(w.session.presentationState).toBe(P.success);
     expect(w.world.joined).toBe(HOME.ssid);
+    expect(asked).toEqual(['connectToModem', 'connectToDevice']);
   });
 });

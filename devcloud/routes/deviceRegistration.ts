@@ -57,7 +57,8 @@ export function register(router: Router, ctx: DevCloudContext): void {
         projectCode,
         username: `dev-${serial.toLowerCase()}`,
         password: randomBytes(18).toString('base64url'),
-        clientId: serial,
+        // A device's client id starts with its serial.
+        clientId: `${serial}-device`,
         secretKey: null,
       };
       credentials.push(credential);

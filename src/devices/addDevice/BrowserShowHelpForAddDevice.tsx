@@ -187,8 +187,9 @@ export function BrowserShowHelpForAddDevice({
             >
               <TavlionCard padding={24}>
                 <Box data-testid="guide-body" sx={{ position: 'relative', flex: 1, minHeight: 240 }}>
-                  {controller && !state.failed && (
-                    // The frame is there while it loads, so that it can load; it shows once loaded.
+                  {controller && (
+                    // The frame stays while it loads, and after the time limit too, so that a late finish
+                    // still shows the guide; it shows once loaded.
                     <Box
                       data-testid="guide-web-view"
                       data-shown={state.loaded || undefined}

@@ -69,6 +69,16 @@ describe('mergeCandidate', () => {
       [{ ip: '10.0.0.20', ssidName: 'AB1_ap', sources: [lan], setupCode: '11', gwUid: 'gw' }],
     ],
     [
+      "an mDNS host name gives way to a later sighting's address, an address to nothing",
+      [
+        candidate({ deviceSerial: 'AB1', ip: 'ab1.local', sources: [lan] }),
+        candidate({ deviceSerial: 'AB1', ip: '10.0.0.40', sources: [lan] }),
+        candidate({ deviceSerial: 'AB1', ip: 'ab1.local', sources: [lan] }),
+        candidate({ deviceSerial: 'AB1', ip: '10.0.0.41', sources: [lan] }),
+      ],
+      [{ ip: '10.0.0.40' }],
+    ],
+    [
       'an empty first SSID takes the later one',
       [candidate({ deviceSerial: 'AB1', ssidName: '', sources: [ble] }), wifiSighting],
       [{ ssidName: 'AB1_ap', sources: [ble, wifi] }],

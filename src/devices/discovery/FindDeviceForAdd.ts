@@ -107,6 +107,14 @@ export class FindDeviceForAdd {
  * Merges a sighting into the list, in place: a new serial is appended; a known one keeps its first sighting's
  * identity and gains the new sources and whatever address, SSID, image, setup code and gateway it lacked.
  */
+const IPV4_ADDRESS = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** The address to keep of two sightings: the first, unless it is empty or a host name and the second an address. */
+export function keptAddress(first: string, second: string): string {
+  if (first === '') return second;
+  return !IPV4_ADDRESS.test(first) && IPV4_ADDRESS.test(second) ? second : first;
+}
+
 export function mergeCandidate(list: FindDeviceForAdd[], candidate: FindDeviceForAdd): void {
   const index = list.findIndex((entry) => entry.deviceSerial === candidate.deviceSerial);
   if (index < 0) {
@@ -117,7 +125,7 @@ export function mergeCandidate(list: FindDeviceForAdd[], candidate: FindDeviceFo
   list[index] = entry.copyWith({
     sources: [...entry.sources, ...[...candidate.sources].filter((source) => !entry.sources.has(source))],
     image: entry.image ?? candidate.image,
-    ip: entry.ip !== '' ? entry.ip : candidate.ip,
+    ip: keptAddress(entry.ip, candidate.ip),
     ssidName: entry.ssidName ? entry.ssidName : candidate.ssidName,
     setupCode: entry.setupCode ?? candidate.setupCode,
     gwUid: entry.gwUid ?? candidate.gwUid,

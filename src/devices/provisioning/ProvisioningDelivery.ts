@@ -54,7 +54,7 @@ export async function sendSoftApProvisioningPayload(
     if (result.kind === 'status') {
       return result.status >= 200 && result.status <= 299
         ? DELIVERED
-        : { success: false, showError: false, reason: 'softApHttpStatus' };
+        : { success: false, showError: true, reason: 'softApHttpStatus' };
     }
     return { success: false, showError: true, reason: result.category };
   } catch {
@@ -344,7 +344,7 @@ async function deliverOverAccessPoint(
   await ports.stopSearches();
   const ssid = candidate.ssidName ?? '';
   if (session.manualSoftAp) {
-    if ((await ports.confirmManualSoftAp()) !== true) return false;
+    if ((await ports.confirmManualSoftAp('connectToDevice')) !== true) return false;
   } else {
     await disconnectFromWiFi(session);
     await ports.sleep(5000);

@@ -36,7 +36,7 @@ export enum CompletedProvisioningTransport {
 /** How the wizard tells the user; every text is a translation key unless named otherwise. */
 export interface WizardFeedback {
   toastDanger(key: string): void;
-  warningToast(key: string): void;
+  warningToast(key: string, params?: Record<string, string>): void;
   warning(key: string): void;
   /** An error notification with a text already translated. */
   errorNotification(text: string): void;
@@ -58,7 +58,11 @@ export interface WizardPorts {
   syncProject(projectId: string, projectCode: string): Promise<void>;
   feedback: WizardFeedback;
   /** The manual access-point dialog: true when the user says the phone is on the device's network. */
-  confirmManualSoftAp(): Promise<boolean>;
+  /**
+   * Asks the user to join the device's access point by hand and confirm: titled "connectToModem" at the device
+   * selection, "connectToDevice" at the delivery.
+   */
+  confirmManualSoftAp(title: 'connectToModem' | 'connectToDevice'): Promise<boolean>;
   /** Ends every device search (the wizard's own and the shared discovery). */
   stopSearches(): Promise<void>;
   /** The registration request's address. */

@@ -49,7 +49,10 @@ export function wizardTestRun(world: FakeWifiWorld, overrides: Partial<WizardPor
       warning: (key) => messages.push(`warning ${key}`),
       errorNotification: (text) => messages.push(`error ${text}`),
     },
-    confirmManualSoftAp: async () => true,
+    confirmManualSoftAp: async (title) => {
+      timeline.push(`confirm ${title}`);
+      return true;
+    },
     stopSearches: async () => {},
     registrationUrl: 'http://127.0.0.1:9/',
     brokerHost: 'broker.test',

@@ -9,6 +9,7 @@ import { TokenManager } from '../../foundation/TokenManager';
 import { FetchHttpTransport } from '../../platform/web/FetchHttpTransport';
 import {
   normaliseReceiverNumber,
+  normaliseTypedReceiverNumber,
   saveReceiverNumber,
   storedReceiverNumber,
   UPDATE_RECEIVER_NUMBER_PATH,
@@ -30,6 +31,16 @@ describe('normaliseReceiverNumber', () => {
     expect(storedReceiverNumber(normaliseReceiverNumber(typed))).toBe(
       normalised === '' ? '98' : `98${normalised}`,
     );
+  });
+});
+
+describe('normaliseTypedReceiverNumber', () => {
+  it.each([
+    ['spaces and a plus', '+98 912 123 4567', '9121234567'],
+    ['a leading zero and dashes', '0912-123-4567', '9121234567'],
+    ['letters only', 'abc', ''],
+  ])('%s', (_case, typed, normalised) => {
+    expect(normaliseTypedReceiverNumber(typed)).toBe(normalised);
   });
 });
 

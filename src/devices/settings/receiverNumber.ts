@@ -23,6 +23,16 @@ export function normaliseReceiverNumber(text: string): string {
   return number;
 }
 
+/**
+ * A number as typed anywhere else than the SIM page's own field, kept as that field keeps it (digits only, one
+ * leading zero dropped), then normalised.
+ */
+export function normaliseTypedReceiverNumber(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '');
+  if (digits.length > 2 && digits.startsWith('0')) digits = digits.slice(1);
+  return normaliseReceiverNumber(digits);
+}
+
 /** The form sent and stored on the rows: "98" and the normalised number. */
 export function storedReceiverNumber(normalised: string): string {
   return RECEIVER_NUMBER_PREFIX + normalised;

@@ -79,3 +79,30 @@ describe('Back', () => {
     expect(left).toEqual([]);
   });
 });
+
+describe('Next at the home Wi-Fi step', () => {
+  it.each([
+    ['63 characters goes on', 63, 1, []],
+    ['64 characters is refused with its text and stays', 64, 0, ['warning wifiPasswordTooLong']],
+  ])('%s', async (_name, length, step, messages) => {
+    const world = new FakeWifiWorld({
+      home: { ssid: 'Home', password: 'pw', internet: true },
+      phoneAddress: '127.0.0.50',
+      gatewayAddress: '127.0.0.1',
+    });
+    const run = wizardTestRun(world);
+    const controller = new FinallyAddDeviceController(quietControllerPorts(run.session.ports), {
+      placeId: 'room',
+      device: new Device({ name: 'Plug', sendRequestBySMSGateway: true }),
+      candidate: null,
+    });
+    controller.start();
+    // The home network's name is read on its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.setWifiPassword('p'.repeat(length));
+    await controller._handleStepContinue();
+    expect(controller.session.step).toBe(step);
+    expect(run.messages).toEqual(messages);
+    expect(controller.session.wifiPassword).toHaveLength(length);
+  });
+});

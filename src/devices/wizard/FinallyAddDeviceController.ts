@@ -8,7 +8,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/ports';
 import { TavlionStatusTone } from '../../shell/components/TavlionStatusTone';
 import type { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import type { CatalogueLookup } from '../discovery/catalogueLookup';
-import { DiscoverySource, FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
+import { DiscoverySource, FindDeviceForAdd, keptAddress } from '../discovery/FindDeviceForAdd';
 import { isDiscoverableSerial } from '../discovery/isDiscoverableSerial';
 import { _addNewDevicesV2_PostEachSerial } from '../provisioning/DeviceRegistration';
 import { _setDataToAllDeviceFromServerV2 } from '../provisioning/ProvisioningDelivery';
@@ -26,11 +26,13 @@ import {
   type WizardPorts,
 } from '../provisioning/WizardSession';
 import {
-  normaliseReceiverNumber,
+  normaliseTypedReceiverNumber,
   type ReceiverNumberOutcome,
   type ReceiverNumberRequest,
 } from '../settings/receiverNumber';
 
+/** The longest passphrase a WPA network takes. */
+export const MAX_WIFI_PASSWORD_LENGTH = 63;
 export { ProvisioningPresentationState };
 
 export enum UiStage {
@@ -463,14 +465,14 @@ export class FinallyAddDeviceController {
     const s = this.session;
     switch (s.step) {
       case 0:
-        if (!this.takeTypedWifiName()) return;
+        if (!this.takeTypedWifiName() || !this.wifiPasswordFits()) return;
         if (s.selectedSource === DiscoverySource.ble || s.selectedSource === DiscoverySource.wifi) {
           if (!(await _verifyConnectedToHomeWifi(s))) return;
         }
         if (this.smsGatewayOff) return this._goToDeviceSelectionOrSkip();
         return this.goTo(1);
       case 1:
-        if (!this.takeTypedWifiName()) return;
+        if (!this.takeTypedWifiName() || !this.wifiPasswordFits()) return;
         return this._goToDeviceSelectionOrSkip();
       case 2:
         return this._proceedPastDeviceSelection();
@@ -483,6 +485,13 @@ export class FinallyAddDeviceController {
       case 6:
         return this.goTo(7);
     }
+  }
+
+  /** The home Wi-Fi password: a WPA network takes at most 63 characters, so a longer one is refused here. */
+  private wifiPasswordFits(): boolean {
+    if ([...this.session.wifiPassword].length <= MAX_WIFI_PASSWORD_LENGTH) return true;
+    this.session.ports.feedback.warning('wifiPasswordTooLong');
+    return false;
   }
 
   /** With a typed home network name: it must not be empty, and becomes the home network. */
@@ -626,17 +635,19 @@ export class FinallyAddDeviceController {
 
   /** The SIM number typed at step 1 becomes the device's receiver number; a refusal leaves the success. */
   private async saveSimNumber(): Promise<void> {
-    const number = this.simNumber.trim();
+    const number = normaliseTypedReceiverNumber(this.simNumber);
     const s = this.session;
     if (!number || !s.selectedSerial || !s.projectCode) return;
     const outcome = await this.ports.saveReceiverNumber({
       deviceSerial: s.selectedSerial,
       projectCode: s.projectCode,
-      normalisedNumber: normaliseReceiverNumber(number),
+      normalisedNumber: number,
     });
-    if (this.isShown && (outcome.kind === 'refused' || outcome.kind === 'failed')) {
-      s.ports.feedback.warningToast('saveFailedTryLater');
-    }
+    if (!this.isShown) return;
+    // The SIM page's own refusal texts.
+    if (outcome.kind === 'refused') s.ports.feedback.warningToast('saveFailedTryLater');
+    if (outcome.kind === 'failed')
+      s.ports.feedback.warningToast('saveErrorWithStatusCode', { code: String(outcome.status) });
   }
 
   gotoProjectsPage(): void {
@@ -893,8 +904,17 @@ export class FinallyAddDeviceController {
   _addNearby(candidate: FindDeviceForAdd): void {
     if (!this.isShown) return;
     const s = this.session;
-    if (s.nearby.some((entry) => entry.deviceSerial === candidate.deviceSerial)) return;
-    s.nearby = [...s.nearby, candidate];
+    const index = s.nearby.findIndex((entry) => entry.deviceSerial === candidate.deviceSerial);
+    if (index >= 0) {
+      const entry = s.nearby[index]!;
+      const ip = keptAddress(entry.ip, candidate.ip);
+      if (ip === entry.ip) return;
+      s.nearby = s.nearby.map((item, at) =>
+        at === index ? entry.copyWith({ ip, sources: entry.sources }) : item,
+      );
+    } else {
+      s.nearby = [...s.nearby, candidate];
+    }
     this.notify();
   }
 
@@ -922,7 +942,7 @@ export class FinallyAddDeviceController {
       return;
     }
     if (s.manualSoftAp) {
-      if ((await s.ports.confirmManualSoftAp()) !== true) return;
+      if ((await s.ports.confirmManualSoftAp('connectToModem')) !== true) return;
       const current = await s.ports.wifi.currentSsid().catch(() => null);
       if (!current || current === '<unknown ssid>') {
         feedback.warning('connectToDeviceViaWifi');

@@ -64,17 +64,20 @@ export async function createWizardController(
         ProjectApi.getProjectData(ui.route, projectId, projectCode, 0, true),
       feedback: {
         toastDanger: (key) => ShowToast.showToastDanger(tr(key)),
-        warningToast: (key) => ShowToast.showToastWarning(tr(key)),
+        warningToast: (key, params) => ShowToast.showToastWarning(tr(key, params)),
         warning: (key) => void AlertDialog.ShowAlertDialogShowWarning(context, tr(key)),
         errorNotification: (text) => TavlionNotificationPresenter.show(context, text, 'error'),
       },
-      confirmManualSoftAp: async () =>
+      // Neither step's dialog is put away by a tap outside it.
+      confirmManualSoftAp: async (title) =>
         (await showTavlionConfirmationDialog(
           context,
           tr('cancel'),
           tr('doneAction'),
           tr('connectToDeviceThenConfirm'),
-          tr('connectToModem'),
+          tr(title),
+          false,
+          false,
         )) === true,
       stopSearches: () => discovery.stopListening(),
       registrationUrl: CloudContext.url(ServiceRole.project, '/api/v2.0/DeviceProject/AddNewDevices'),
@@ -93,7 +96,7 @@ export async function createWizardController(
     findProject: (projectId) => new ProjectCrud().getProjectWithId(projectId),
     saveReceiverNumber: (request) => saveReceiverNumber(request),
     showWifiSettingsDialog: (key) => AlertDialog.showAlertDialogGotoWifiSetting(context, tr(key)),
-    showTappableWarning: (key) => ShowToast.showSmartSnackForWarningMessage(context, tr(key)),
+    showTappableWarning: (key, onTap) => ShowToast.showSmartSnackForWarningMessage(context, tr(key), onTap),
     leave: () => {
       if (ui.route.isCurrent) ui.navigator.pop();
     },

@@ -175,6 +175,19 @@ describe('what the search lists', () => {
     expect(s.controller.cardTitle(nearby[3]!)).toBe('kitchen');
   });
 
+  it("a host name reported first gives way to the raw loop's address of the same device", async () => {
+    const s = search();
+    await startAndRun(s, 10);
+    s.mdns('TVMDN000000001', 'tvmdn-01.local', { gw: 'G1' });
+    await vi.advanceTimersByTimeAsync(10);
+    s.mdns('TVMDN000000001', '10.0.0.40', {});
+    await vi.advanceTimersByTimeAsync(10);
+    s.mdns('TVMDN000000001', 'tvmdn-01.local', {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.controller.session.nearby).toHaveLength(1);
+    expect(s.controller.session.nearby[0]).toMatchObject({ ip: '10.0.0.40', gwUid: 'G1' });
+  });
+
   it('a restart clears the list and the selection, and a late report of the old search adds nothing', async () => {
     const s = search();
     await startAndRun(s, 10);

@@ -19,6 +19,18 @@ import type {
 import type { BridgeClient } from './BridgeClient';
 import { fromBase64, toBase64 } from './protocol';
 
+/**
+ * A call with a time-out ends at that time-out on the page's own clock too, with what the bridge's side would give
+ * then, so that a device that never answers fails when the page expects it to.
+ */
+function withinPageTime<T>(call: Promise<T>, timeoutMs: number, timedOut: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), timeoutMs);
+  });
+  return Promise.race([call, deadline]).finally(() => clearTimeout(timer));
+}
+
 function bridgeUdpSocket(client: BridgeClient, handle: number, port: number): UdpSocket {
   return {
     port,
@@ -164,10 +176,22 @@ export function bridgePlatform(client: BridgeClient): OnboardingPlatform {
       openLocationSettings: () => client.call('permissions.openLocationSettings'),
     },
     deviceHttp: {
-      get: (url, { timeoutMs }) => client.call<DeviceHttpResult>('deviceHttp.get', url, timeoutMs),
+      get: (url, { timeoutMs }) =>
+        withinPageTime(client.call<DeviceHttpResult>('deviceHttp.get', url, timeoutMs), timeoutMs, {
+          kind: 'error',
+          category: 'softApRequestException',
+        }),
     },
     gatewayHttps: {
-      post: (url, options) => client.call<GatewayHttpsResult>('gatewayHttps.post', url, options),
+      post: (url, options) =>
+        withinPageTime(
+          client.call<GatewayHttpsResult>('gatewayHttps.post', url, options),
+          options.timeoutMs,
+          {
+            kind: 'error',
+            message: 'The gateway did not answer in time.',
+          },
+        ),
     },
   };
 }

@@ -40,6 +40,11 @@ export interface FakeWifiWorldOptions {
   dnsHosts?: Record<string, string[]>;
   /** Port mappings for loopback services, "127.0.9.20:80" → the simulator's real port. */
   portMap?: Record<string, number>;
+  /**
+   * The home network's /24, such as "127.0.9": only its addresses are reachable, and only while the phone is on
+   * the home network. Without it any loopback address is.
+   */
+  net?: string;
 }
 
 /** The default host of every device access point. */
@@ -238,6 +243,9 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
     if (host === ACCESS_POINT_HOST) {
       const accessPoint = this.accessPoints.find((ap) => ap.ssid === this.joinedSsid);
       if (!accessPoint) throw new UnreachableTargetError(host, 'the phone is on no device access point.');
+      // A phone sends traffic for an address of the device's network there only once it is bound to it.
+      if (!this.bound)
+        throw new UnreachableTargetError(host, "the traffic is not bound to the device's network.");
       return { host: accessPoint.address, port: port === 80 ? accessPoint.httpPort : port };
     }
     if (!LOOPBACK.test(host)) {
@@ -245,6 +253,12 @@ export class FakeWifiWorld implements WifiPort, NetworkInfoPort, DnsPort, Networ
         host,
         'only loopback addresses and a joined access point are reachable.',
       );
+    }
+    const { net } = this.options;
+    if (net !== undefined) {
+      if (!host.startsWith(`${net}.`))
+        throw new UnreachableTargetError(host, `only the home network ${net}.0/24 is reachable.`);
+      if (!this.onHome()) throw new UnreachableTargetError(host, 'the phone is not on the home network.');
     }
     return { host, port: this.options.portMap?.[`${host}:${port}`] ?? port };
   }

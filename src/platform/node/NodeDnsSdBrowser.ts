@@ -2,6 +2,8 @@ import { Bonjour, type Service } from 'bonjour-service';
 import type { DnsSdBrowser, DnsSdBrowserPort, DnsSdEvent, DnsSdService } from '../ports';
 import { multicastDnsOptions, STANDARD_MDNS, type MdnsSettings } from './mdnsSettings';
 
+const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
 /** "_matterc._udp" → the bonjour-service type "matterc" and protocol "udp". */
 function splitServiceType(serviceType: string): { type: string; protocol: 'tcp' | 'udp' } {
   const match = /^_([^.]+)\._(tcp|udp)(?:\.local)?\.?$/.exec(serviceType.trim());
@@ -22,10 +24,12 @@ function toService(service: Service, serviceType: string): DnsSdService {
             ? ''
             : String(value);
   }
+  // The A record came with the answer: report where the service is, not the name it goes by.
+  const address = (service.addresses ?? []).find((entry) => IPV4.test(entry));
   return {
     name: service.name,
     type: serviceType,
-    host: service.host ?? '',
+    host: address ?? service.host ?? '',
     port: service.port ?? 0,
     attributes,
   };

@@ -4,6 +4,8 @@ import type { WebViewCallbacks, WebViewController, WebViewHost } from '../ports'
 /** A controller whose loads go through the navigation rule first; shared by the browser and recording hosts. */
 export class BasicWebViewController implements WebViewController {
   private url: string | null = null;
+  /** Counts the loads asked for, so that loading the same address again loads it afresh. */
+  private loads = 0;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -24,7 +26,12 @@ export class BasicWebViewController implements WebViewController {
     if (this.disposed) return;
     if (this.callbacks.onNavigationRequest?.(url) === 'prevent') return;
     this.url = url;
+    this.loads++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  get loadCount(): number {
+    return this.loads;
   }
 
   subscribe(listener: () => void): () => void {
@@ -46,12 +53,37 @@ function useCurrentUrl(controller: WebViewController): string | null {
   );
 }
 
+/**
+ * Whether the address answers with a page: a frame's load event fires for an error page too, and a sandboxed
+ * frame of another origin cannot be read, so the address is asked once more from here. A readable answer counts
+ * by its status; an unreadable one (no CORS) counts as a page unless the request fails outright.
+ */
+async function answersWithPage(url: string): Promise<boolean> {
+  const ask = (mode: RequestMode) =>
+    fetch(url, { mode, credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' });
+  try {
+    return (await ask('cors')).ok;
+  } catch {
+    try {
+      await ask('no-cors');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
 function IframeSurface({ controller }: { controller: BasicWebViewController }) {
   const url = useCurrentUrl(controller);
+  const loads = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.loadCount,
+    () => controller.loadCount,
+  );
   if (url === null) return null;
   return (
     <iframe
-      key={url}
+      key={`${loads} ${url}`}
       src={url}
       title={controller.title}
       // Scripts run, but the page can neither navigate the app, open pop-ups nor reach the app's origin.
@@ -59,8 +91,15 @@ function IframeSurface({ controller }: { controller: BasicWebViewController }) {
       referrerPolicy="no-referrer"
       onLoad={() => {
         if (controller.isDisposed) return;
-        controller.callbacks.onProgress?.(100);
-        controller.callbacks.onPageFinished?.(url);
+        void answersWithPage(url).then((answered) => {
+          if (controller.isDisposed || controller.loadCount !== loads) return;
+          if (!answered) {
+            controller.callbacks.onResourceError?.('The page did not load.');
+            return;
+          }
+          controller.callbacks.onProgress?.(100);
+          controller.callbacks.onPageFinished?.(url);
+        });
       }}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: 'transparent' }}
     />

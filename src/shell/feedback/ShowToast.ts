@@ -29,7 +29,8 @@ export const ShowToast = {
   },
 
   /** Replaces every snack bar, shown or waiting, by one orange warning. */
-  showSmartSnackForWarningMessage(_context: UiContext | undefined, text: string): void {
+  /** The floating orange snack bar; with `onTap`, a tap on it does that. */
+  showSmartSnackForWarningMessage(_context: UiContext | undefined, text: string, onTap?: () => void): void {
     const queue = appSnackbarQueue();
     queue.removeAll();
     queue.enqueue({
@@ -37,6 +38,7 @@ export const ShowToast = {
       colours: { background: ToastColours.warningSnack, foreground: ToastColours.white },
       durationMs: ToastDurations.warningSnackMs,
       textAlign: 'right',
+      ...(onTap ? { onTap } : {}),
     });
   },
 };

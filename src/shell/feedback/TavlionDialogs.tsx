@@ -49,11 +49,12 @@ export function showTavlionConfirmationDialog(
   message: string,
   title: string,
   isDestructive = false,
+  barrierDismissible = true,
 ): Promise<boolean | undefined> {
   return navigatorOf(context).push<boolean>({
     name: 'tavlion-confirmation',
     kind: 'dialog',
-    barrierDismissible: true,
+    barrierDismissible,
     build: () => (
       <ConfirmationView
         title={title}

@@ -69,7 +69,24 @@ function ShownSnackbar({ entry, queue }: { entry: SnackbarEntry; queue: TavlionS
     >
       <SnackbarContent
         message={entry.message}
+        {...(entry.onTap
+          ? {
+              role: 'button',
+              tabIndex: 0,
+              onClick: () => {
+                entry.onTap?.();
+                setOpen(false);
+              },
+              onKeyDown: (event: React.KeyboardEvent) => {
+                if (event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                entry.onTap?.();
+                setOpen(false);
+              },
+            }
+          : {})}
         sx={{
+          ...(entry.onTap ? { cursor: 'pointer' } : {}),
           width: '100%',
           bgcolor: argbToCss(background),
           color: argbToCss(foreground),

@@ -13,6 +13,8 @@ export interface SnackbarRequest {
   textAlign?: 'start' | 'right' | 'left';
   /** Called once when the snack bar has left the screen or was dropped before it showed. */
   onGone?: () => void;
+  /** Makes the snack bar a button: a tap calls this and puts the snack bar away. */
+  onTap?: () => void;
 }
 
 export interface SnackbarEntry extends SnackbarRequest {

@@ -65,6 +65,20 @@ describe('notifications on screen', () => {
     expect(TavlionNotificationPresenter.currentSlot).toBe('Refresh failed');
   });
 
+  it('a tappable warning snack bar is a button: a tap does its action and puts it away', async () => {
+    await mountThemed(<p>page</p>);
+    const taps: string[] = [];
+    await act(async () =>
+      ShowToast.showSmartSnackForWarningMessage(undefined, 'Type the name', () => taps.push('tap')),
+    );
+    await settle();
+    const bar = document.querySelector<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(bar.getAttribute('role')).toBe('button');
+    await act(async () => bar.click());
+    expect(taps).toEqual(['tap']);
+    await waitFor(() => snackbars().length === 0);
+  });
+
   it('toasts carry their fixed colours in white text', async () => {
     await mountThemed(<p>page</p>, { mode: 'dark' });
     await act(async () => {
@@ -265,6 +279,28 @@ describe('fixed directions in every language', () => {
     const message = document.querySelector<HTMLElement>('.MuiSnackbarContent-message')!;
     expect(getComputedStyle(message).textAlign).toBe('right');
   });
+
+  it.each([
+    ['closes', true, null],
+    ['stays', false, 'Title'],
+  ] as const)(
+    'a tap outside a confirmation that may be dismissed so %s',
+    async (_name, dismissible, left) => {
+      await mountThemed(<p>page</p>);
+      await act(
+        async () =>
+          void showTavlionConfirmationDialog(undefined, 'No', 'Yes', 'Message', 'Title', false, dismissible),
+      );
+      const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+      await act(async () => {
+        backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+        backdrop.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+        backdrop.click();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(document.querySelector('[role="dialog"] h2')?.textContent ?? null).toBe(left);
+    },
+  );
 
   it.each([
     ['en', 'ltr'],
