@@ -1,7 +1,7 @@
 // Delivery of provisioning payloads to the simulators on 127.0.18.0/24, with a virtual clock for the waits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiscoverySource, FindDeviceForAdd } from '../../src/devices/discovery/FindDeviceForAdd.ts';
-import type { RegistrationRecord } from '../../src/devices/provisioning/DeviceRegistration.ts';
+import type { RegistrationRecord } from '../../src/devices/provisioning/RegistrationRecord.ts';
 import {
   _setDataToAllDeviceFromServerV2,
   planBleWrite,

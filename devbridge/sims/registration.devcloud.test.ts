@@ -6,10 +6,8 @@ import { startDevCloud, type DevCloudHandle } from '../../devcloud/server.ts';
 import { setUpCloud, tearDownCloud, testEnvironment } from '../../src/cloud/testing.ts';
 import { CloudContext } from '../../src/cloud/CloudContext.ts';
 import { DiscoverySource, FindDeviceForAdd } from '../../src/devices/discovery/FindDeviceForAdd.ts';
-import {
-  _addNewDevicesV2_PostEachSerial,
-  type RegistrationRecord,
-} from '../../src/devices/provisioning/DeviceRegistration.ts';
+import { _addNewDevicesV2_PostEachSerial } from '../../src/devices/provisioning/DeviceRegistration.ts';
+import type { RegistrationRecord } from '../../src/devices/provisioning/RegistrationRecord.ts';
 import { _setDataToAllDeviceFromServerV2 } from '../../src/devices/provisioning/ProvisioningDelivery.ts';
 import { isValidProvisioningAesKey } from '../../src/devices/provisioning/ProvisioningPayload.ts';
 import { wizardTestRun, type WizardTestRun } from '../../src/devices/provisioning/wizardTestKit.ts';

@@ -5,23 +5,13 @@ import { sendRequest } from '../../cloud/ApiClient';
 import { debugLog } from '../../foundation/log';
 import { DiscoverySource } from '../discovery/FindDeviceForAdd';
 import { isValidProvisioningAesKey } from './ProvisioningPayload';
+import type { ProvisioningBusinessError, RegistrationRecord } from './RegistrationRecord';
 import { disconnectFromWiFi, joinWifi, verifyCloudNetworkReady } from './WifiLink';
 import { ProvisioningPresentationState, type WizardSession } from './WizardSession';
 
 export const REGISTRATION_TIMEOUT_MS = 60_000;
 export const ALREADY_ASSIGNED_ID = 8031006;
 const HOME_JOIN_TRIES = 6;
-
-/** One registration record (`Data`): what delivery turns into the device's settings. */
-export interface RegistrationRecord {
-  deviceSerial: string;
-  username: string | null;
-  password: string | null;
-  clientId: string | null;
-  secretKey: string | null;
-  useSecurityLayerTwo: boolean;
-  isSuccessAdd: boolean;
-}
 
 export class RegistrationEntryError extends Error {
   constructor(member: string) {
@@ -130,12 +120,6 @@ export const AddedDeviceResponse = {
     };
   },
 };
-
-export interface ProvisioningBusinessError {
-  businessErrorId: number | null;
-  /** Never empty. */
-  message: string | null;
-}
 
 export function parseProvisioningBusinessError(
   message: unknown,

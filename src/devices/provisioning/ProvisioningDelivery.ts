@@ -3,7 +3,7 @@
 import { GlobalMethod } from '../../foundation/GlobalMethod';
 import type { BleConnection } from '../../platform/ports';
 import { DiscoverySource, type FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
-import type { RegistrationRecord } from './DeviceRegistration';
+import type { RegistrationRecord } from './RegistrationRecord';
 import {
   Layer2PayloadException,
   prepareProvisioningConfiguration,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RegistrationRecord } from './DeviceRegistration';
+import type { RegistrationRecord } from './RegistrationRecord';
 import {
   isValidProvisioningAesKey,
   prepareProvisioningConfiguration,

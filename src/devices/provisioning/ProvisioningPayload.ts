@@ -1,6 +1,6 @@
 // What a new device is told: which Wi-Fi to join, which broker to use with which credentials, which project it
 // belongs to and, with layer 2, its own key and the project's key.
-import type { RegistrationRecord } from './DeviceRegistration';
+import type { RegistrationRecord } from './RegistrationRecord';
 
 export enum ProvisioningTransport {
   ble = 'ble',

@@ -9,7 +9,7 @@ import type {
   WifiPort,
 } from '../../platform/ports';
 import { DiscoverySource, type FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
-import type { ProvisioningBusinessError, RegistrationRecord } from './DeviceRegistration';
+import type { ProvisioningBusinessError, RegistrationRecord } from './RegistrationRecord';
 import { ProvisioningAttemptGate } from './ProvisioningAttemptGate';
 import type { ProvisioningKeys } from './ProvisioningPayload';
 
