@@ -17,8 +17,9 @@ import { readDataList, readDataText } from './ApiEnvelope';
 import { CloudContext } from './CloudContext';
 import { errorTextForUser } from './errors';
 import { cloudText } from './cloudText';
-import { CloudFeedbackSeam as feedback, type ScreenContext, type WaitDialogHandle } from './feedback';
+import { CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { getProjectData } from './ProjectDataSync';
+import { openWaitDialog } from './waitDialog';
 import { ServiceRole } from './ServiceRole';
 import { signOutToSignIn } from './SessionPolicy';
 import { UserApi } from './UserApi';
@@ -41,20 +42,6 @@ export const ProjectListLoad = {
   set: lastProjectListLoad.set,
   subscribe: lastProjectListLoad.subscribe,
 };
-
-function isShown(context: ScreenContext): boolean {
-  return context === undefined || context.isActive;
-}
-
-/** Opens the wait dialog with "operationInProgress." when the screen is still shown; a failure to open is ignored. */
-export function openWaitDialog(context: ScreenContext): WaitDialogHandle | undefined {
-  if (!isShown(context)) return undefined;
-  try {
-    return feedback.showPleaseWaitDialogForUpdate(context, cloudText('operationInProgress.'));
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * A deletion: an empty body shows "unknownError"; 200 with "isSuccess" true starts the local removal and shows
@@ -273,6 +260,8 @@ export const ProjectApi = {
     localRoomCount: number,
     force: boolean,
   ): Promise<void> {
-    return getProjectData(context, projectId, projectCode, localRoomCount, force);
+    return getProjectData(context, projectId, projectCode, localRoomCount, force, (code) =>
+      ProjectApi.getAllPlacesByProjectCode(code),
+    );
   },
 };

@@ -17,7 +17,7 @@ import { errorTextForUser } from './errors';
 import { cloudText } from './cloudText';
 import { CloudFeedbackSeam as feedback, type ScreenContext } from './feedback';
 import { applyResolvedImages, collectImageReferences } from './ProjectDataImages';
-import { openWaitDialog, ProjectApi } from './ProjectApi';
+import { openWaitDialog } from './waitDialog';
 import { ScenarioApi } from './ScenarioApi';
 import { ServiceRole } from './ServiceRole';
 import { signOutToSignIn } from './SessionPolicy';
@@ -43,21 +43,27 @@ export function getProjectData(
   projectCode: string,
   localRoomCount: number,
   force: boolean,
+  readPlaces: (projectCode: string) => Promise<Place[] | null>,
 ): Promise<void> {
   if (localRoomCount > 0 && !force) return Promise.resolve();
   const current = running.get(projectId);
   if (current) return current;
-  const sync = runSync(context, projectId, projectCode).finally(() => running.delete(projectId));
+  const sync = runSync(context, projectId, projectCode, readPlaces).finally(() => running.delete(projectId));
   running.set(projectId, sync);
   return sync;
 }
 
-async function runSync(context: ScreenContext, projectId: string, projectCode: string): Promise<void> {
+async function runSync(
+  context: ScreenContext,
+  projectId: string,
+  projectCode: string,
+  readPlaces: (projectCode: string) => Promise<Place[] | null>,
+): Promise<void> {
   const wait = openWaitDialog(context);
   try {
     await GlobalDatabaseHelper.clearHiveDatabase(projectId);
     try {
-      const places = await ProjectApi.getAllPlacesByProjectCode(projectCode);
+      const places = await readPlaces(projectCode);
       const client = ApiClient.shared;
       const token = await TokenManager.getToken();
       const reply = await client.post(
