@@ -50,7 +50,6 @@ import {
 
 export const BREAKOUT_PICTURE = `${(import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/')}assets/scenarios/breakout.svg`;
 
-
 export interface ListOfScenarioFromProjectProps {
   projectId: string;
   projectName: string;
