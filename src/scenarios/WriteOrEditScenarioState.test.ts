@@ -5,6 +5,7 @@ import { SMSProcessJob } from './models/ScenarioJobs';
 import { CommandCondition } from './models/ScenarioRequestModels';
 import { colourOfValue, rowTitle, valueText } from './scenarioRows';
 import { IntlTimeZone } from './TimeZone';
+import { actionRoomName } from './pickers/ListOfDeviceForCreateOrDeviceScenario';
 import { _WriteOrEditScenarioState, type EditorInputs } from './WriteOrEditScenarioState';
 
 const zone = new IntlTimeZone('Asia/Tehran', () => Date.parse('2026-12-26T09:00:00Z'));
@@ -134,8 +135,18 @@ describe('row texts', () => {
   it.each([
     ['a'.repeat(38), 'a'.repeat(38)],
     ['a'.repeat(39), `${'a'.repeat(38)}...`],
+    [`${'a'.repeat(37)}😀b`, `${'a'.repeat(37)}...`],
+    [`${'a'.repeat(36)}😀b`, `${'a'.repeat(36)}😀...`],
   ])('row title of %#', (title, shown) => {
     expect(rowTitle(title)).toBe(shown);
+  });
+
+  it.each([
+    ['a'.repeat(25), 'a'.repeat(25)],
+    [`${'a'.repeat(17)}😀${'b'.repeat(10)}`, `${'a'.repeat(17)}...`],
+    [`${'a'.repeat(16)}😀${'b'.repeat(10)}`, `${'a'.repeat(16)}😀...`],
+  ])('action picker room name of %#', (name, shown) => {
+    expect(actionRoomName(name)).toBe(shown);
   });
 
   it.each([
