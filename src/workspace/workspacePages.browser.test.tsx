@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { userEvent } from 'vitest/browser';
-import type { Navigator } from '../lib/navigation/Navigator';
+import type { Navigator, RouteSpec } from '../lib/navigation/Navigator';
 import { setUpCloud, tearDownCloud, ok } from '../cloud/testing';
 import { BoxStore } from '../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../foundation/box/codecs';
@@ -104,21 +104,47 @@ describe('device settings web page', () => {
         'https://help.example/settings?projectId=P1&deviceSerial=S1&token=T%26K&operationName=N%231&operationId=I%3D2&section=a%26b',
     },
     { name: 'no settings link', link: '', token: 'T', loads: undefined },
-    { name: 'plain http', link: 'http://help.example/settings', token: 'T', loads: undefined },
-    { name: 'a host not listed', link: 'https://other.example/settings', token: 'T', loads: undefined },
+    // An address the app is not set to allow is refused as such, not as a device without a page.
+    { name: 'plain http', link: 'http://help.example/settings', token: 'T', loads: 'refused' },
+    { name: 'a host not listed', link: 'https://other.example/settings', token: 'T', loads: 'refused' },
     { name: 'no device token', link: 'https://help.example/settings', token: '', loads: undefined },
   ])('$name', async ({ link, token, loads }) => {
     catalogue({ settingLink: link });
     deviceToken(token);
     const { navigator } = await mountThemed(<p>page</p>);
     await open(navigator, browserShowSettingForDeviceRoute(args));
-    if (loads) {
+    if (loads === 'refused') {
+      await waitFor(() => byTestId('device-page-not-allowed').length === 1);
+      expect(byTestId('device-page-not-allowed')[0]!.textContent).toBe(tr('device_page_not_allowed'));
+      expect(byTestId('dont-exists-message')).toEqual([]);
+      expect(web.loads).toEqual([]);
+    } else if (loads) {
       await waitFor(() => byTestId('web-view').length === 1);
       expect(web.loads).toEqual([loads]);
     } else {
       await waitFor(() => byTestId('dont-exists-message').length === 1);
       expect(web.loads).toEqual([]);
     }
+  });
+
+  it('loads under strict mode, which mounts the page twice in development', async () => {
+    catalogue({ settingLink: 'https://help.example/settings', htmlHelpLink: 'https://help.example/guide' });
+    deviceToken('T');
+    const { navigator } = await mountThemed(<p>page</p>);
+    const strict = (spec: RouteSpec): RouteSpec => ({
+      ...spec,
+      build: () => <StrictMode>{spec.build()}</StrictMode>,
+    });
+    await open(navigator, strict(browserShowSettingForDeviceRoute(args)));
+    await waitFor(() => byTestId('web-view').length === 1);
+    expect(byTestId('web-view')[0]!.dataset.url).toMatch(/^https:\/\/help\.example\/settings\?/);
+    await act(async () => navigator.top!.close());
+    await open(navigator, strict(browserShowHelpForDeviceRoute('S1')));
+    await waitFor(() => byTestId('web-view').length === 1);
+    expect(byTestId('web-view')[0]!.dataset.url).toBe('https://help.example/guide');
+    // The controllers the first mount made are disposed; the page shows a live one.
+    const live = web.controllers.filter((c) => !c.isDisposed);
+    expect(live.map((c) => c.currentUrl)).toEqual(['https://help.example/guide']);
   });
 
   it('shows the spinner while the look-ups run', async () => {
@@ -159,6 +185,16 @@ describe('device help web page', () => {
     expect(web.loads).toEqual(['https://help.example/guide']);
     await act(async () => void web.navigateInside('https://mail.example/inbox'));
     expect(mounted.navigator.routes.map((r) => r.name)).not.toContain('BrowserShowHelpForDevice');
+  });
+
+  it('a link the app is not set to allow says the page cannot be opened, not that the maker gave none', async () => {
+    catalogue({ htmlHelpLink: 'https://other.example/guide' });
+    const mounted = await mountThemed(<p>page</p>);
+    await open(mounted.navigator, browserShowHelpForDeviceRoute('S1'));
+    await waitFor(() => byTestId('device-page-not-allowed').length === 1);
+    expect(byTestId('device-page-not-allowed')[0]!.textContent).toBe(tr('device_page_not_allowed'));
+    expect(byTestId('no-help')).toEqual([]);
+    expect(web.loads).toEqual([]);
   });
 });
 
