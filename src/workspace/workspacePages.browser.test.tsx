@@ -25,6 +25,10 @@ import { browserShowHelpForDeviceRoute, browserShowSettingForDeviceRoute } from 
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { checkPendingAccess } from './PendingAccess';
 import { WorkspacePlatform } from './WorkspacePlatform';
+import { manageUserRoute } from './ProjectMembers';
+import { CloudContext } from '../cloud/CloudContext';
+import { User } from '../foundation/models/User';
+import { AlertDialog } from '../shell/feedback/AlertDialog';
 
 type Handler = (request: HttpRequest) => ReturnType<typeof httpResponse> | undefined;
 
@@ -431,5 +435,45 @@ describe('pending access requests', () => {
     await settle(100);
     expect(sent(UPDATE)).toHaveLength(0);
     expect(navigator.routes.map((r) => r.name)).not.toContain('please-wait');
+  });
+});
+
+describe('project members', () => {
+  it('removing a member closes the dialog and the member page it was opened from', async () => {
+    CloudContext.setLocalStore({ ...env.localStore, userFromJson: (json) => User.fromJson(json) });
+    const member = (code: number, name: string) => ({
+      iotUserId: code + 5000,
+      userId: `u-${code}`,
+      isMaster: code === 100001,
+      userCode: code,
+      fullName: name,
+      phoneNumber: `0912000${code}`,
+    });
+    handlers.push((r) =>
+      r.url.includes('/GetAllUserByProject')
+        ? ok([member(100001, 'Owner'), member(100002, 'Guest')])
+        : undefined,
+    );
+    await env.store.write('userCode', '100001');
+    AlertDialog.setMembershipRequests({
+      removeUserFromProject: async () => 200,
+      transferProjectToUser: async () => 200,
+    });
+    try {
+      const { navigator } = await mountThemed(<p>page</p>);
+      navigator.pushRoute({ name: 'ProjectSmartDashboard', build: () => <p>workspace</p> });
+      await open(navigator, manageUserRoute({ projectName: 'Home', projectId: 'P1' }));
+      await userEvent.click(byTestId('manage-user')[0]!.querySelectorAll<HTMLElement>('nav button')[1]!);
+      await waitFor(() => byTestId('member-row').length === 2);
+      await userEvent.click(byTestId('member-row').find((row) => row.dataset.userCode === '100002')!);
+      await waitFor(() => navigator.top?.name === 'remove-member');
+      const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+      await userEvent.click(dialog.querySelectorAll<HTMLButtonElement>('button')[1]!);
+      await waitFor(() => navigator.top?.name !== 'remove-member');
+      await settle();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['ProjectSmartDashboard']);
+    } finally {
+      AlertDialog.setMembershipRequests(undefined);
+    }
   });
 });
