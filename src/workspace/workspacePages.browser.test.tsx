@@ -440,7 +440,15 @@ describe('pending access requests', () => {
 
 describe('project members', () => {
   it('removing a member closes the dialog and the member page it was opened from', async () => {
-    CloudContext.setLocalStore({ ...env.localStore, userFromJson: (json) => User.fromJson(json) });
+    const local = env.localStore;
+    CloudContext.setLocalStore({
+      clearAll: () => local.clearAll(),
+      getAllProjects: () => local.getAllProjects(),
+      deleteProjectById: (id) => local.deleteProjectById(id),
+      loadProjectsFromCloud: () => local.loadProjectsFromCloud(),
+      userFromJson: (json) => User.fromJson(json),
+      invitationFromJson: (json) => local.invitationFromJson(json),
+    });
     const member = (code: number, name: string) => ({
       iotUserId: code + 5000,
       userId: `u-${code}`,
