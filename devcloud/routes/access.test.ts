@@ -53,10 +53,35 @@ async function confirmedChange(triggerPoint: string, items: unknown[]) {
 }
 
 describe('access-control service', () => {
+  it("names only devices of the request's own project in the demo's pending requests and entries", () => {
+    const state = cloud.context.state;
+    const devicesOf = (projectCode: string) => {
+      const project = state.collection<{ projectId: string; projectCode: string }>('projects');
+      const id = project.find((p) => p.projectCode === projectCode)?.projectId;
+      return state
+        .collection<{ projectId: string; deviceSerial: string }>('projectDevices')
+        .filter((d) => d.projectId === id)
+        .map((d) => d.deviceSerial);
+    };
+    const named = [
+      ...state.collection<{ projectCode: string; triggerPoint: string; targetType: number; value: string }>(
+        'pendingAccessRequests',
+      ),
+      ...state.collection<{ projectCode: string; triggerPoint: string; targetType: number; value: string }>(
+        'accessControlEntries',
+      ),
+    ];
+    expect(named.length).toBeGreaterThan(0);
+    for (const { projectCode, triggerPoint, targetType, value } of named) {
+      expect(devicesOf(projectCode)).toContain(triggerPoint);
+      if (targetType === 20 || targetType === 21) expect(devicesOf(projectCode)).toContain(value);
+    }
+  });
+
   it('lists the entries of a trigger point with their project', async () => {
     const entries = await listOf('SIMRELAY0001');
     expect(entries.map((e) => [e.targetType, e.value, e.projectCode, e.projectId])).toEqual([
-      [21, 'SIMDIMMER0002', 'TVH1001', '9001'],
+      [21, 'TVDM00000003', 'TVH1001', '9001'],
       [13, '7', 'TVH1001', '9001'],
     ]);
     expect(await listOf('NOSUCH')).toEqual([]);
@@ -81,7 +106,7 @@ describe('access-control service', () => {
       owner,
     );
     expect(pending.body.data).toEqual([
-      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'SIMDIMMER0002' },
+      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'TVDM00000003' },
     ]);
 
     expect((await sendCode(owner)).status).toBe(200);
@@ -93,7 +118,7 @@ describe('access-control service', () => {
     const request = {
       projectCode: 'TVH1001',
       verifyCode: code === '0000' ? '0001' : '0000',
-      triggerPoint: 'SIMDIMMER0002',
+      triggerPoint: 'TVDM00000003',
       accessSendForUpdate: [{ accessControlId: null, actionType: 1, targetType: 20, value: 'SIMRELAY0001' }],
     };
     const wrong = await update(owner, request);
@@ -102,7 +127,7 @@ describe('access-control service', () => {
 
     expect((await update(owner, { ...request, verifyCode: code })).status).toBe(200);
     expect((await update(owner, { ...request, verifyCode: code })).status).toBe(400);
-    expect((await listOf('SIMDIMMER0002')).map((e) => [e.targetType, e.value])).toEqual([
+    expect((await listOf('TVDM00000003')).map((e) => [e.targetType, e.value])).toEqual([
       [20, 'SIMRELAY0001'],
     ]);
     const after = await call(
@@ -123,7 +148,7 @@ describe('access-control service', () => {
       (await change([{ accessControlId: 'not-mine', actionType: 3, targetType: 21, value: 'X' }])).status,
     ).toBe(404);
     const done = await change([
-      { accessControlId: listen!.id, actionType: 2, targetType: 21, value: 'SIMDIMMER0002' },
+      { accessControlId: listen!.id, actionType: 2, targetType: 21, value: 'TVDM00000003' },
       { accessControlId: run!.id, actionType: 3, targetType: 13, value: '7' },
     ]);
     expect(done.status).toBe(200);

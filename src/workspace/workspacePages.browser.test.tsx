@@ -360,6 +360,18 @@ describe('pending access requests', () => {
     );
   }
 
+  it('a request naming a device that is not in the project says so when approved, and sends nothing', async () => {
+    pending([{ targetType: 20, value: 'TGT1', triggerPoint: 'GHOST' }]);
+    const { navigator } = await mountThemed(<p>page</p>);
+    const host = { projectCode: 'TVP1', context: { navigator }, setPendingCount: () => undefined };
+    await act(async () => checkPendingAccess(host));
+    await waitFor(() => byTestId('pending-card').length === 1);
+    await approve(0);
+    await waitFor(() => toasts().includes(tr('accessRequestNotInProject')));
+    expect(toasts()).not.toContain(tr('save_failed'));
+    expect(sent(CODE)).toHaveLength(0);
+  });
+
   it('numbers three requests, and approves a scenario target with the code the cloud sent, after one cancel', async () => {
     pending([
       { targetType: 12, value: '57', triggerPoint: 'SRC1' },
@@ -383,9 +395,9 @@ describe('pending access requests', () => {
       tr('accessControlRequest', { src: 'Door', tgt: tr('unknown') }),
     );
 
-    // An unknown kind cannot be approved: nothing is asked or sent.
+    // An unknown kind cannot be approved, and the user is told why: nothing is asked or sent.
     await approve(2);
-    await waitFor(() => toasts().includes(tr('save_failed')));
+    await waitFor(() => toasts().includes(tr('accessRequestUnknownKind')));
     expect(sent(CODE)).toHaveLength(0);
 
     await approve(0);
