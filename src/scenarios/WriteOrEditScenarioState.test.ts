@@ -5,6 +5,7 @@ import { SMSProcessJob } from './models/ScenarioJobs';
 import { CommandCondition } from './models/ScenarioRequestModels';
 import { colourOfValue, rowTitle, valueText } from './scenarioRows';
 import { IntlTimeZone } from './TimeZone';
+import { timeText } from './setinitData';
 import { actionRoomName } from './pickers/ListOfDeviceForCreateOrDeviceScenario';
 import { _WriteOrEditScenarioState, type EditorInputs } from './WriteOrEditScenarioState';
 
@@ -139,6 +140,19 @@ describe('row texts', () => {
     [`${'a'.repeat(36)}😀b`, `${'a'.repeat(36)}😀...`],
   ])('row title of %#', (title, shown) => {
     expect(rowTitle(title)).toBe(shown);
+  });
+
+  it.each([
+    ['en_US', false, '9:05 PM'],
+    ['en_US', true, '21:05'],
+    ['fa_IR', false, '۲۱:۰۵'],
+    ['tr_TR', false, '21:05'],
+    ['ar_SA', true, '٢١:٠٥'],
+  ] as const)('a time of day in %s on a 24-hour device clock %s reads "%s"', (localeKey, use24, shown) => {
+    const text = timeText({ hour: 21, minute: 5 }, { localeKey, use24HourClock: use24 });
+    // Intl's spacing before "PM" differs between engines; the rest is the same everywhere.
+    expect(text.replace(/\s/g, ' ').replace(/\u200f|\u061c/g, '')).toBe(shown);
+    expect(timeText({ hour: 0, minute: 0 }, { localeKey: 'en_US', use24HourClock: true })).toBe('00:00');
   });
 
   it.each([
