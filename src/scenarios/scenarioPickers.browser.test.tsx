@@ -262,6 +262,10 @@ describe('condition list and comparison chips', () => {
       expect([...state.conditionRows.values()].map((r) => [r.title, r.value, r.compareCode])).toEqual([
         ['Lamp در اتاق Kitchen', 'on', 20],
       ]);
+      // The row carries the icon the picker handed it, not the one the editor gives a loaded condition.
+      expect(all(`${tid('scenario-condition-row')} [data-icon]`).map((icon) => icon.dataset.icon)).toEqual([
+        'deviceHub',
+      ]);
       expect(all(tid('scenario-condition-picker'))).toHaveLength(1);
     },
   );
