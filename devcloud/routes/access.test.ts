@@ -52,6 +52,40 @@ async function confirmedChange(triggerPoint: string, items: unknown[]) {
   });
 }
 
+describe('business messages', () => {
+  it.each([
+    [undefined, 'کد تایید معتبر نیست.'],
+    ['tr-TR,tr;q=0.9', 'Doğrulama kodu geçerli değil.'],
+    ['de-DE, en;q=0.8', 'The verification code is not valid.'],
+    ['ar', 'رمز التحقق غير صالح.'],
+  ])(
+    'with Accept-Language %j the refusal reads %j, and carries all four languages',
+    async (language, text) => {
+      const headers: Record<string, string> = {
+        Authorization: `Bearer ${owner}`,
+        'Content-Type': 'application/json',
+      };
+      if (language) headers['Accept-Language'] = language;
+      const response = await fetch(`${cloud.httpUrl}/api/v1/AccessControl/UpdateAccessControl`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          projectCode: 'TVH1001',
+          verifyCode: 'none',
+          triggerPoint: 'SIMRELAY0001',
+          accessSendForUpdate: [],
+        }),
+      });
+      const message = JSON.parse(((await response.json()) as { message: string }).message) as {
+        Id: number;
+        Value: { DefaultMessage: string; ListOfMessages: { Lang: string; Message: string }[] };
+      };
+      expect([response.status, message.Id, message.Value.DefaultMessage]).toEqual([400, 4001, text]);
+      expect(message.Value.ListOfMessages.map((m) => m.Lang)).toEqual(['fa', 'en', 'ar', 'tr']);
+    },
+  );
+});
+
 describe('access-control service', () => {
   it("names only devices of the request's own project in the demo's pending requests and entries", () => {
     const state = cloud.context.state;
