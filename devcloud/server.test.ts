@@ -171,8 +171,11 @@ describe('bearer tokens', () => {
     expect(res.status).toBe(status);
     if (status === 403) {
       const message = JSON.parse((await body(res)).message as string) as Record<string, unknown>;
-      expect(message).toMatchObject({ Id: 403, Value: { ListOfMessages: [] } });
-      expect(typeof (message.Value as { DefaultMessage: unknown }).DefaultMessage).toBe('string');
+      const value = message.Value as { DefaultMessage: unknown; ListOfMessages: { Lang: string }[] };
+      expect(message.Id).toBe(403);
+      // Every business message comes in the app's four languages.
+      expect(value.ListOfMessages.map((m) => m.Lang)).toEqual(['fa', 'en', 'ar', 'tr']);
+      expect(typeof value.DefaultMessage).toBe('string');
     }
   });
 

@@ -397,7 +397,7 @@ test.describe('scenario editor', () => {
     await openScenarios(page, await demoUser());
     await openEditor(page, 'ss-wakeup');
     const editor = page.getByTestId('scenario-editor');
-    await expect(editor.getByTestId('scenario-time-row')).toContainText('ساعت 07:00');
+    await expect(editor.getByTestId('scenario-time-row')).toContainText('ساعت 7:00 AM');
     await expect(editor.getByTestId('scenario-weekday-row')).toContainText('Saturday، Sunday');
 
     // Dragged away in the reading direction, the weekday row leaves a timed scenario that cannot be saved.
@@ -568,7 +568,7 @@ test.describe('scenarios made through the pickers', () => {
       await chooseTime(page, 0, 8, 0);
       await chooseTime(page, 1, 10, 0);
       await page.getByTestId('time-range-confirm').click();
-      await expect(editor.getByTestId('scenario-time-row')).toContainText('From 08:00 to 10:00');
+      await expect(editor.getByTestId('scenario-time-row')).toContainText('From 8:00 AM to 10:00 AM');
       await editor.getByTestId('scenario-add-if').click();
       await page.getByTestId('menu-weekdays').click();
       const days = page.getByTestId('weekday-picker');

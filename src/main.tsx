@@ -198,12 +198,13 @@ async function main(container: HTMLElement): Promise<void> {
   const documents = storageIsTemporary ? new MemoryByteFiles() : new OpfsByteFiles();
   const appLifecycle = new WebAppLifecycle();
   WizardPlatform.configure({ platform: onboardingPlatform, lifecycle: appLifecycle, deviceInformation });
+  const systemSounds = new WebSystemSounds();
   VoicePlatform.configure({
     temporaryFiles,
     createRecorder: () => new WebAudioRecorder(temporaryFiles),
     microphone: new WebMicrophonePermission(),
     channels: new WebPlatformChannels(),
-    sounds: new WebSystemSounds(),
+    sounds: systemSounds,
     haptics: new WebHaptics(),
     lifecycle: appLifecycle,
   });
@@ -230,7 +231,7 @@ async function main(container: HTMLElement): Promise<void> {
     }),
   });
   DashboardPages.register('PackagesPage', packagesPageRoute);
-  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher });
+  ShopServicesRegistry.configure({ urlLauncher: () => urlLauncher, sounds: () => systemSounds });
   setWorkspacePagePlatform({
     lifecycle: appLifecycle,
     notificationPermission: {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { messagesInAllLanguages, type LocalisedMessage } from './messages.ts';
 
 /** What a handler answers. The server writes it out unchanged. */
 export interface Reply {
@@ -58,18 +59,24 @@ export function fail(status: number, message: string, returnType = 0): Reply {
   return json(status, envelope({ isSuccess: false, message, returnType }));
 }
 
-export interface LocalisedMessage {
-  Lang: string;
-  Message: string;
-}
+export type { LocalisedMessage };
 
-/** The JSON text a refused envelope carries in "message" for a business reason. */
+/**
+ * The JSON text a refused envelope carries in "message" for a business reason, in every language the app
+ * speaks; the router puts the default message into the language the request asks for.
+ */
 export function businessErrorText(
   id: number,
   defaultMessage: string,
   messages: LocalisedMessage[] = [],
 ): string {
-  return JSON.stringify({ Id: id, Value: { DefaultMessage: defaultMessage, ListOfMessages: messages } });
+  return JSON.stringify({
+    Id: id,
+    Value: {
+      DefaultMessage: defaultMessage,
+      ListOfMessages: messagesInAllLanguages(defaultMessage, messages),
+    },
+  });
 }
 
 export function businessError(

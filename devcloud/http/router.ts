@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { fail, HttpError, type Reply } from './envelope.ts';
+import { localiseReply, requestLanguage } from './messages.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -89,10 +90,12 @@ export class Router {
         ? fail(404, `No route for ${req.method} ${req.path}.`)
         : fail(405, `${req.method} is not allowed on ${req.path}.`);
     }
+    // Business messages answer in the language the request carries, as the real services do.
+    const lang = requestLanguage(req.headers['accept-language']);
     try {
-      return await found.handler({ ...req, params: found.params });
+      return localiseReply(await found.handler({ ...req, params: found.params }), lang);
     } catch (error) {
-      if (error instanceof HttpError) return error.reply;
+      if (error instanceof HttpError) return localiseReply(error.reply, lang);
       throw error;
     }
   }

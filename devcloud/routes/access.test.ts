@@ -55,11 +55,70 @@ async function confirmedChange(triggerPoint: string, items: unknown[]) {
   });
 }
 
+describe('business messages', () => {
+  it.each([
+    [undefined, 'کد تایید معتبر نیست.'],
+    ['tr-TR,tr;q=0.9', 'Doğrulama kodu geçerli değil.'],
+    ['de-DE, en;q=0.8', 'The verification code is not valid.'],
+    ['ar', 'رمز التحقق غير صالح.'],
+  ])(
+    'with Accept-Language %j the refusal reads %j, and carries all four languages',
+    async (language, text) => {
+      const headers: Record<string, string> = {
+        Authorization: `Bearer ${owner}`,
+        'Content-Type': 'application/json',
+      };
+      if (language) headers['Accept-Language'] = language;
+      const response = await fetch(`${cloud.httpUrl}/api/v1/AccessControl/UpdateAccessControl`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          projectCode: 'TVH1001',
+          verifyCode: 'none',
+          triggerPoint: 'SIMRELAY0001',
+          accessSendForUpdate: [],
+        }),
+      });
+      const message = JSON.parse(((await response.json()) as { message: string }).message) as {
+        Id: number;
+        Value: { DefaultMessage: string; ListOfMessages: { Lang: string; Message: string }[] };
+      };
+      expect([response.status, message.Id, message.Value.DefaultMessage]).toEqual([400, 4001, text]);
+      expect(message.Value.ListOfMessages.map((m) => m.Lang)).toEqual(['fa', 'en', 'ar', 'tr']);
+    },
+  );
+});
+
 describe('access-control service', () => {
+  it("names only devices of the request's own project in the demo's pending requests and entries", () => {
+    const state = cloud.context.state;
+    const devicesOf = (projectCode: string) => {
+      const project = state.collection<{ projectId: string; projectCode: string }>('projects');
+      const id = project.find((p) => p.projectCode === projectCode)?.projectId;
+      return state
+        .collection<{ projectId: string; deviceSerial: string }>('projectDevices')
+        .filter((d) => d.projectId === id)
+        .map((d) => d.deviceSerial);
+    };
+    const named = [
+      ...state.collection<{ projectCode: string; triggerPoint: string; targetType: number; value: string }>(
+        'pendingAccessRequests',
+      ),
+      ...state.collection<{ projectCode: string; triggerPoint: string; targetType: number; value: string }>(
+        'accessControlEntries',
+      ),
+    ];
+    expect(named.length).toBeGreaterThan(0);
+    for (const { projectCode, triggerPoint, targetType, value } of named) {
+      expect(devicesOf(projectCode)).toContain(triggerPoint);
+      if (targetType === 20 || targetType === 21) expect(devicesOf(projectCode)).toContain(value);
+    }
+  });
+
   it('lists the entries of a trigger point with their project', async () => {
     const entries = await listOf('SIMRELAY0001');
     expect(entries.map((e) => [e.targetType, e.value, e.projectCode, e.projectId])).toEqual([
-      [21, 'SIMDIMMER0002', 'TVH1001', '9001'],
+      [21, 'TVDM00000003', 'TVH1001', '9001'],
       [13, '7', 'TVH1001', '9001'],
     ]);
     expect(await listOf('NOSUCH')).toEqual([]);
@@ -84,7 +143,7 @@ describe('access-control service', () => {
       owner,
     );
     expect(pending.body.data).toEqual([
-      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'SIMDIMMER0002' },
+      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'TVDM00000003' },
     ]);
 
     expect((await sendCode(owner)).status).toBe(200);
@@ -96,7 +155,7 @@ describe('access-control service', () => {
     const request = {
       projectCode: 'TVH1001',
       verifyCode: code === '0000' ? '0001' : '0000',
-      triggerPoint: 'SIMDIMMER0002',
+      triggerPoint: 'TVDM00000003',
       accessSendForUpdate: [{ accessControlId: null, actionType: 1, targetType: 20, value: 'SIMRELAY0001' }],
     };
     const wrong = await update(owner, request);
@@ -105,7 +164,7 @@ describe('access-control service', () => {
 
     expect((await update(owner, { ...request, verifyCode: code })).status).toBe(200);
     expect((await update(owner, { ...request, verifyCode: code })).status).toBe(400);
-    expect((await listOf('SIMDIMMER0002')).map((e) => [e.targetType, e.value])).toEqual([
+    expect((await listOf('TVDM00000003')).map((e) => [e.targetType, e.value])).toEqual([
       [20, 'SIMRELAY0001'],
     ]);
     const after = await call(
@@ -126,7 +185,7 @@ describe('access-control service', () => {
       (await change([{ accessControlId: 'not-mine', actionType: 3, targetType: 21, value: 'X' }])).status,
     ).toBe(404);
     const done = await change([
-      { accessControlId: listen!.id, actionType: 2, targetType: 21, value: 'SIMDIMMER0002' },
+      { accessControlId: listen!.id, actionType: 2, targetType: 21, value: 'TVDM00000003' },
       { accessControlId: run!.id, actionType: 3, targetType: 13, value: '7' },
     ]);
     expect(done.status).toBe(200);

@@ -295,7 +295,11 @@ describe('enabling, disabling and deleting', () => {
     const crud = new ServerScenarioCrud();
     await crud.insertScenario(stored('a', 20));
     transport.setHandler(handler);
-    for (const [, run] of operations) expect(await run()).toBe(false);
+    // A request that was never answered rejects after its own toast; a refusal answers false.
+    for (const [, run] of operations) {
+      if (toasts > 0) await expect(run()).rejects.toThrow('down');
+      else expect(await run()).toBe(false);
+    }
     expect(env.feedback.kinds()).toEqual(Array(toasts * operations.length).fill('toastDanger'));
     expect((await crud.getById('a'))?.status).toBe(20);
   });

@@ -76,7 +76,8 @@ function innerDataList(envelope: JsonObject): readonly unknown[] {
 
 /**
  * Enable, disable and the deletions: true when the service answered 2xx with "isSuccess" true. A request that
- * could not be sent shows a danger toast; a refusal shows nothing and is the caller's to report.
+ * could not be sent shows a danger toast and rejects, so the caller shows nothing more; a refusal shows nothing
+ * and is the caller's to report.
  */
 async function confirmedCall(call: Call): Promise<boolean> {
   const token = await TokenManager.getToken();
@@ -85,7 +86,7 @@ async function confirmedCall(call: Call): Promise<boolean> {
     reply = await send(call, token);
   } catch (error) {
     feedback.showToastDanger(errorText(error));
-    return false;
+    throw error;
   }
   if (reply.status < 200 || reply.status > 299) return false;
   try {

@@ -45,7 +45,7 @@ const envelopeText = (data: unknown) =>
 describe('access control on the development cloud', () => {
   it('reads the pending requests, and "data" null as an empty list', async () => {
     expect(await AccessControlApi.getPendingAccessControl('TVH1001')).toEqual([
-      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'SIMDIMMER0002' },
+      { targetType: 20, value: 'SIMRELAY0001', triggerPoint: 'TVDM00000003' },
     ]);
     await connect(cloud, 100002);
     const raw = await fetch(
@@ -66,7 +66,7 @@ describe('access control on the development cloud', () => {
       contentType: 'application/json',
       body: envelopeText([
         { targetType: 21, value: 'A', triggerPoint: 'B' },
-        { targetType: '20', value: 'SIMRELAY0001', triggerPoint: 'SIMDIMMER0002' },
+        { targetType: '20', value: 'SIMRELAY0001', triggerPoint: 'TVDM00000003' },
       ]),
     });
     await expect(AccessControlApi.getPendingAccessControl('TVH1001')).rejects.toThrow('"data[1].targetType"');
@@ -81,7 +81,7 @@ describe('access control on the development cloud', () => {
   it('reads the access list of a trigger point, encoding the serial in the query', async () => {
     const list = await AclDeviceApi.getAllACLOfDevice('TVH1001', 'SIMRELAY0001');
     expect(list.data.map((e) => [e.targetType, e.value, e.isRemoved])).toEqual([
-      [21, 'SIMDIMMER0002', false],
+      [21, 'TVDM00000003', false],
       [13, '7', false],
     ]);
     expect((await AclDeviceApi.getAllACLOfDevice('TVH1001', 'A&B=C')).data).toEqual([]);

@@ -14,6 +14,14 @@ import { MemoryDeviceInformation, MemoryLocalNotifications } from '../platform/m
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { addScenarioRoute, type AddScenarioProps } from './AddScenario';
 import { ScenarioKind } from './models/ScenarioKind';
+import { CloudContext } from '../cloud/CloudContext';
+import { CloudFeedbackSeam, setCloudFeedback } from '../cloud/feedback';
+import { installCloud } from '../cloud/installCloud';
+import { TEST_APP_ID, testEnvironment } from '../cloud/testing';
+import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
+import { HttpTransportError } from '../platform/ports';
+import { ShowToast, ToastColours } from '../shell/feedback/ShowToast';
+import { resetAppToastQueueForTests } from '../shell/feedback/TavlionToastQueue';
 
 let world: StoreWorld;
 let holders: AppHolders;
@@ -134,6 +142,32 @@ describe('scenario name page', () => {
       ]);
     },
   );
+
+  const failures = {
+    'no connection': () => Promise.reject(new HttpTransportError('down')),
+    'a refusal': () => httpResponse(400, { isSuccess: false, message: '', returnType: 1, data: null }),
+  } as const;
+  it.each(
+    (['no connection', 'a refusal'] as const).flatMap((failure) =>
+      ['Disable scenario', 'Enable scenario', 'Delete'].map((button) => [button, failure] as const),
+    ),
+  )('"%s" failing with %s shows one danger toast', async (button, failure) => {
+    const transport = new MemoryHttpTransport(failures[failure]);
+    installCloud({ transport, environment: testEnvironment(), appNameId: TEST_APP_ID });
+    setCloudFeedback({ ...CloudFeedbackSeam, showToastDanger: (text) => ShowToast.showToastDanger(text) });
+    try {
+      const queue = resetAppToastQueueForTests();
+      const page = await openAlone({ id: 'ss-1', codeText: 'C1', kind: ScenarioKind.manual });
+      fireEvent.click(within(page).getByRole('button', { name: button }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(transport.requests.length).toBeGreaterThan(0);
+      expect(queue.all.map((toast) => toast.background)).toEqual([ToastColours.danger]);
+    } finally {
+      resetAppToastQueueForTests();
+      setCloudFeedback(undefined);
+      CloudContext.configure(undefined);
+    }
+  });
 
   it.each([
     ['  abc  ', null],

@@ -49,11 +49,19 @@ describe('scenario editor rows', () => {
         rows('scenario-action-row')[0]!.querySelector('[data-testid="scenario-row-delay"]')!.textContent,
       ).toContain('7');
 
-      // Delete on the focused first row removes it; the other value stays in the body.
-      const first = rows('scenario-action-row')[0]!.querySelector<HTMLElement>('[role="button"]')!;
+      // Delete on the focused first row shrinks it away over 300 ms, then removes it; the other value stays.
+      const row = rows('scenario-action-row')[0]!;
+      const height = row.getBoundingClientRect().height;
+      const first = row.querySelector<HTMLElement>('[role="button"]')!;
       first.focus();
       first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
-      await settle();
+      await settle(150);
+      expect(rows('scenario-action-row')).toHaveLength(2);
+      expect(row.dataset.leaving).toBe('true');
+      const midway = row.getBoundingClientRect().height;
+      expect(midway).toBeGreaterThan(0);
+      expect(midway).toBeLessThan(height);
+      await settle(300);
       expect(rows('scenario-action-row')).toHaveLength(1);
       expect(state.inDeviceScenario().toJson().scenario).toMatchObject({
         devices: [{ serial: 'SN1', commands: [{ operationName: 'key1', value: 'off', delay: 0 }] }],

@@ -16,6 +16,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DeviceHubRounded from '@mui/icons-material/DeviceHubRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
@@ -45,6 +46,7 @@ import {
   _WriteOrEditScenarioState,
   type ActionRow,
   type ConditionRow,
+  type RowIcon,
   type EditorInputs,
 } from './WriteOrEditScenarioState';
 import { colourOfValue, comparisonKey, rowTitle, valueText } from './scenarioRows';
@@ -133,7 +135,8 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
           ...timeInputs(),
           projectId: props.projectId,
           hasDeviceConditions: state.conditionDevices.length > 0,
-          _addWidgetForCondition: (...args) => state._addWidgetForCondition(...args),
+          _addWidgetForCondition: (title, name, operation, value, key, serial, code, icon) =>
+            state._addWidgetForCondition(title, name, operation, value, key, serial, code, false, icon),
         }),
       ),
     );
@@ -209,7 +212,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
             {state.weekdayRow && (
               <SwipeRow onRemove={() => state.removeWeekdays()} testId="scenario-weekday-row">
                 <RowFrame
-                  icon={<CalendarMonthRounded color="secondary" />}
+                  icon={rowIcon(state.weekdayRow.icon)}
                   title={state.weekdayRow.title}
                   second={state.weekdayRow.text}
                 />
@@ -218,7 +221,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
             {state.timeRow && (
               <SwipeRow onRemove={() => state.removeTime()} testId="scenario-time-row">
                 <RowFrame
-                  icon={<AccessTimeRounded color="secondary" />}
+                  icon={rowIcon(state.timeRow.icon)}
                   title={state.timeRow.title}
                   second={state.timeRow.text}
                 />
@@ -385,11 +388,26 @@ function ActionRowView({ row }: { row: ActionRow }) {
   );
 }
 
+/** The icon a row was handed, drawn as the editor draws that kind of row. */
+function rowIcon(icon: RowIcon): ReactNode {
+  const drawn = {
+    code: <CodeRounded color="primary" />,
+    deviceHub: <DeviceHubRounded color="primary" />,
+    calendar: <CalendarMonthRounded color="secondary" />,
+    clock: <AccessTimeRounded color="secondary" />,
+  } satisfies Record<RowIcon, ReactNode>;
+  return (
+    <Box component="span" data-icon={icon} sx={{ display: 'flex' }}>
+      {drawn[icon]}
+    </Box>
+  );
+}
+
 function ConditionRowView({ row }: { row: ConditionRow }) {
   const { tr } = useTranslation();
   return (
     <RowFrame
-      icon={<CodeRounded color="primary" />}
+      icon={rowIcon(row.icon)}
       title={row.title}
       second={
         <>
@@ -409,6 +427,9 @@ function ConditionRowView({ row }: { row: ConditionRow }) {
 /** How far (pixels) a row must be dragged in the reading direction to be removed. */
 const SWIPE_DISTANCE = 96;
 
+/** How long a removed row takes to shrink away before it leaves the list. */
+export const ROW_REMOVAL_MS = 300;
+
 /** A row card removed by dragging it towards the reading end, or by Delete while it has the focus. */
 function SwipeRow({
   children,
@@ -423,11 +444,43 @@ function SwipeRow({
 }) {
   const { tr, isRtl } = useTranslation();
   const [offset, setOffset] = useState(0);
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
   const moved = useRef(false);
   const sign = isRtl ? -1 : 1;
+  // The row shrinks from its own height to none, then is removed.
+  const removeRow = () => {
+    if (leaving !== null) return;
+    setLeaving(frame.current?.offsetHeight ?? 0);
+    setTimeout(onRemove, ROW_REMOVAL_MS);
+  };
+  useEffect(() => {
+    const box = frame.current;
+    if (leaving === null || !box) return;
+    // The fixed height is laid out first, so the change to none runs as a transition.
+    void box.offsetHeight;
+    box.style.height = '0px';
+  }, [leaving]);
   return (
-    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }} data-testid={testId}>
+    <Box
+      ref={frame}
+      sx={{
+        position: 'relative',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        flexShrink: 0,
+        ...(leaving !== null && {
+          height: `${leaving}px`,
+          opacity: 0,
+          pointerEvents: 'none',
+          transition: `height ${ROW_REMOVAL_MS}ms ease-in, opacity ${ROW_REMOVAL_MS}ms ease-in`,
+        }),
+      }}
+      data-testid={testId}
+      data-leaving={leaving !== null || undefined}
+      aria-hidden={leaving !== null || undefined}
+    >
       <Box
         aria-hidden
         sx={{
@@ -449,7 +502,7 @@ function SwipeRow({
         role="button"
         aria-keyshortcuts="Delete"
         onKeyDown={(event) => {
-          if (event.key === 'Delete' || event.key === 'Backspace') onRemove();
+          if (event.key === 'Delete' || event.key === 'Backspace') removeRow();
           else if ((event.key === 'Enter' || event.key === ' ') && onTap) onTap();
         }}
         onPointerDown={(event) => {
@@ -471,7 +524,7 @@ function SwipeRow({
           const reached = offset >= SWIPE_DISTANCE;
           start.current = undefined;
           setOffset(0);
-          if (reached) onRemove();
+          if (reached) removeRow();
           else if (!moved.current) onTap?.();
         }}
         onPointerCancel={() => {

@@ -5,6 +5,8 @@ import { SMSProcessJob } from './models/ScenarioJobs';
 import { CommandCondition } from './models/ScenarioRequestModels';
 import { colourOfValue, rowTitle, valueText } from './scenarioRows';
 import { IntlTimeZone } from './TimeZone';
+import { timeText } from './setinitData';
+import { actionRoomName } from './pickers/ListOfDeviceForCreateOrDeviceScenario';
 import { _WriteOrEditScenarioState, type EditorInputs } from './WriteOrEditScenarioState';
 
 const zone = new IntlTimeZone('Asia/Tehran', () => Date.parse('2026-12-26T09:00:00Z'));
@@ -134,8 +136,31 @@ describe('row texts', () => {
   it.each([
     ['a'.repeat(38), 'a'.repeat(38)],
     ['a'.repeat(39), `${'a'.repeat(38)}...`],
+    [`${'a'.repeat(37)}😀b`, `${'a'.repeat(37)}...`],
+    [`${'a'.repeat(36)}😀b`, `${'a'.repeat(36)}😀...`],
   ])('row title of %#', (title, shown) => {
     expect(rowTitle(title)).toBe(shown);
+  });
+
+  it.each([
+    ['en_US', false, '9:05 PM'],
+    ['en_US', true, '21:05'],
+    ['fa_IR', false, '۲۱:۰۵'],
+    ['tr_TR', false, '21:05'],
+    ['ar_SA', true, '٢١:٠٥'],
+  ] as const)('a time of day in %s on a 24-hour device clock %s reads "%s"', (localeKey, use24, shown) => {
+    const text = timeText({ hour: 21, minute: 5 }, { localeKey, use24HourClock: use24 });
+    // Intl's spacing before "PM" differs between engines; the rest is the same everywhere.
+    expect(text.replace(/\s/g, ' ').replace(/\u200f|\u061c/g, '')).toBe(shown);
+    expect(timeText({ hour: 0, minute: 0 }, { localeKey: 'en_US', use24HourClock: true })).toBe('00:00');
+  });
+
+  it.each([
+    ['a'.repeat(25), 'a'.repeat(25)],
+    [`${'a'.repeat(17)}😀${'b'.repeat(10)}`, `${'a'.repeat(17)}...`],
+    [`${'a'.repeat(16)}😀${'b'.repeat(10)}`, `${'a'.repeat(16)}😀...`],
+  ])('action picker room name of %#', (name, shown) => {
+    expect(actionRoomName(name)).toBe(shown);
   });
 
   it.each([

@@ -44,6 +44,9 @@ export interface ActionRow {
   unknown?: boolean;
 }
 
+/** The icon a row operation is handed for its row. */
+export type RowIcon = 'code' | 'deviceHub' | 'calendar' | 'clock';
+
 export interface ConditionRow {
   key: string;
   title: string;
@@ -53,12 +56,14 @@ export interface ConditionRow {
   serial: string;
   compareCode: number;
   unknown?: boolean;
+  icon: RowIcon;
 }
 
 export interface TextRow {
   key: string;
   title: string;
   text: string;
+  icon: RowIcon;
 }
 
 /** A stored part the editor cannot show as a row of its own; it is sent back as it came. */
@@ -212,6 +217,7 @@ export class _WriteOrEditScenarioState {
     serial: string,
     compareCode: number,
     unknown = false,
+    icon: RowIcon = 'code',
   ): void {
     const member = CompareOperation.fromCode(compareCode);
     if (!member) return;
@@ -233,7 +239,8 @@ export class _WriteOrEditScenarioState {
       if (record) {
         record.compareOperation = member;
         const row = this.conditionRows.get(record.key);
-        if (row) Object.assign(row, { title, commandName, compareCode, unknown: row.unknown && unknown });
+        if (row)
+          Object.assign(row, { title, commandName, compareCode, unknown: row.unknown && unknown, icon });
       }
       this.changed();
       return;
@@ -255,19 +262,31 @@ export class _WriteOrEditScenarioState {
       serial: trimmedSerial,
       compareCode,
       unknown,
+      icon,
     });
     this.changed();
   }
 
-  _addWidgetForDayOfWeek(title: string, text: string, days: readonly WeekdayNumber[]): void {
+  _addWidgetForDayOfWeek(
+    title: string,
+    text: string,
+    days: readonly WeekdayNumber[],
+    icon: RowIcon = 'calendar',
+  ): void {
     this.newDaysOfWeekUniqueKey.daysOfWeek = [...days];
-    this.weekdayRow = { key: this.newDaysOfWeekUniqueKey.key, title, text };
+    this.weekdayRow = { key: this.newDaysOfWeekUniqueKey.key, title, text, icon };
     this.changed();
   }
 
-  _addWidgetForTimeOfDays(title: string, text: string, start: HourMinute, end: HourMinute): void {
+  _addWidgetForTimeOfDays(
+    title: string,
+    text: string,
+    start: HourMinute,
+    end: HourMinute,
+    icon: RowIcon = 'clock',
+  ): void {
     this.timeWindow.splice(0, this.timeWindow.length, new TimeOfDayskUniqueKey(start, end, this.timeKey));
-    this.timeRow = { key: this.timeKey, title, text };
+    this.timeRow = { key: this.timeKey, title, text, icon };
     this.changed();
   }
 

@@ -1,3 +1,5 @@
+import { leadingUnits } from '../lib/cutText';
+
 /** Theme colours a scenario card may use for its icon. */
 export type ScenarioCardColour =
   'tertiary' | 'primary' | 'secondary' | 'outline' | 'error' | 'onSurfaceVariant';
@@ -48,11 +50,7 @@ export const CARD_TITLE_LIMIT = 28;
  * whole character out instead.
  */
 export function cardTitle(title: string): string {
-  if (title.length <= CARD_TITLE_LIMIT) return title;
-  let end = CARD_TITLE_LIMIT;
-  const last = title.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${title.slice(0, end)}…`;
+  return title.length <= CARD_TITLE_LIMIT ? title : `${leadingUnits(title, CARD_TITLE_LIMIT)}…`;
 }
 
 /** The owner rule: the signed-in user's code, trimmed, equals the project's master user code, trimmed. */

@@ -262,6 +262,10 @@ describe('condition list and comparison chips', () => {
       expect([...state.conditionRows.values()].map((r) => [r.title, r.value, r.compareCode])).toEqual([
         ['Lamp در اتاق Kitchen', 'on', 20],
       ]);
+      // The row carries the icon the picker handed it, not the one the editor gives a loaded condition.
+      expect(all(`${tid('scenario-condition-row')} [data-icon]`).map((icon) => icon.dataset.icon)).toEqual([
+        'deviceHub',
+      ]);
       expect(all(tid('scenario-condition-picker'))).toHaveLength(1);
     },
   );
@@ -346,7 +350,8 @@ describe('condition menu, time and weekday pickers', () => {
     const snacks = () => all(tid('tavlion-snackbar')).map((s) => s.textContent);
 
     await openWindow();
-    expect(labels()).toEqual(['Start time: 00:00', 'End time: 08:00']);
+    // Times read as the language writes them: American English on a 12-hour clock.
+    expect(labels()).toEqual(['Start time: 12:00 AM', 'End time: 8:00 AM']);
     for (const [start, end] of [
       [
         [8, 0],
@@ -374,7 +379,7 @@ describe('condition menu, time and weekday pickers', () => {
         { hour: 0, minute: 1 },
       ],
     ]);
-    expect(state.timeRow?.text).toBe('From 00:00 to 00:01');
+    expect(state.timeRow?.text).toBe('From 12:00 AM to 12:01 AM');
   });
 
   it('the time wheels open with the chosen hour and minute in the middle of each wheel', async () => {
@@ -423,7 +428,7 @@ describe('condition menu, time and weekday pickers', () => {
     state._addWidgetForTimeOfDays('at', '07:30', { hour: 7, minute: 30 }, { hour: 9, minute: 0 });
     await click(one(tid('scenario-add-if')));
     await click(one(tid('menu-timed-time')));
-    expect(one(tid('timing-header')).textContent).toBe('At a specific time : 07:30');
+    expect(one(tid('timing-header')).textContent).toBe('At a specific time : 7:30 AM');
     await click(one(tid('timing-confirm')));
     expect(state.timeWindow.map((w) => [w.startTime, w.endTime])).toEqual([
       [
@@ -456,10 +461,11 @@ describe('SMS and notification sheets', () => {
       ['', 'Please enter the phone number!'],
       ['09123456789', 'This phone number has already been added.'],
     ] as const) {
-      const before = toasts().length;
+      // One toast of a kind is up at a time, so each attempt starts with none.
+      for (const shown of appToastQueue().all) appToastQueue().remove(shown.id);
       await type(`${tid('sms-sheet')} [data-testid="sms-number"]`, number);
       await click(one(tid('sms-number-add')));
-      expect([number, toasts().slice(before)]).toEqual([number, refusal ? [refusal] : []]);
+      expect([number, toasts()]).toEqual([number, refusal ? [refusal] : []]);
     }
     expect(chips()).toEqual(['09123456789']);
     await type(`${tid('sms-sheet')} [data-testid="sms-message"]`, '   ');

@@ -1,10 +1,11 @@
+import { leadingUnits } from '../lib/cutText';
 import type { Argb } from '../shell/theme/argb';
 
 export const ROW_TITLE_LIMIT = 38;
 
-/** A row title: at most 38 characters, then "...". */
+/** A row title: at most 38 code units, then "..."; a character of two units is never split. */
 export function rowTitle(title: string): string {
-  return title.length > ROW_TITLE_LIMIT ? `${title.slice(0, ROW_TITLE_LIMIT)}...` : title;
+  return title.length > ROW_TITLE_LIMIT ? `${leadingUnits(title, ROW_TITLE_LIMIT)}...` : title;
 }
 
 /** Trimmed, non-empty and a decimal number. */

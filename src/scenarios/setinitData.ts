@@ -5,7 +5,7 @@ import type { User } from '../foundation/models/User';
 import { OperationCommandCrud } from '../foundation/stores/OperationCommandCrud';
 import { PlaceCrud } from '../foundation/stores/PlaceCrud';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
-import { tr } from '../shell/i18n/AppTranslation';
+import { AppTranslation, tr } from '../shell/i18n/AppTranslation';
 import { CompareOperation } from './models/CompareOperation';
 import { ScenarioKind } from './models/ScenarioKind';
 import { NotificationProcessJob, ProcessJobDeviceCommand, SMSProcessJob } from './models/ScenarioJobs';
@@ -64,8 +64,28 @@ export function weekdayRowText(days: readonly number[]): string {
     .join('، ');
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-export const timeText = (time: { hour: number; minute: number }) => `${two(time.hour)}:${two(time.minute)}`;
+/** Whether the device's own clock runs on 24 hours: its locale's default hour cycle. */
+export function deviceUses24HourClock(): boolean {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+/**
+ * A time of day as the user reads it: in the app language's form and digits, on 24 hours where the device's
+ * clock is set so, otherwise as the language writes it ("9:05 PM" in American English, "۲۱:۰۵" in Persian).
+ */
+export function timeText(
+  time: { hour: number; minute: number },
+  { localeKey = AppTranslation.localeKey, use24HourClock = deviceUses24HourClock() } = {},
+): string {
+  const format = new Intl.DateTimeFormat(localeKey.replace('_', '-'), {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone: 'UTC',
+    ...(use24HourClock ? { hourCycle: 'h23' as const, hour: '2-digit' as const } : {}),
+  });
+  return format.format(Date.UTC(2000, 0, 1, time.hour, time.minute));
+}
 
 /** The time row of a window, as the time pickers make it. */
 export function timeRowTexts(

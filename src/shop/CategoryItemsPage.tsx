@@ -13,7 +13,7 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss, withOpacity } from '../shell/theme/argb';
 import { _fmt, bucketKeyOf } from './cart';
-import { lightHaptic, ShopBottomBar, useShopState, type _PackagesPageState } from './PackagesPage';
+import { ShopBottomBar, useShopState, type _PackagesPageState } from './PackagesPage';
 import { CartIconButton, ShopIconView } from './ShopWidgets';
 
 export function categoryItemsRoute(shop: _PackagesPageState, category: CategoryModel): RouteSpec {
@@ -89,9 +89,9 @@ export function CategoryItemsPage({ shop, category }: { shop: _PackagesPageState
     } catch {
       // The pick counts whether or not the dot could fly.
     }
+    // The pick's click and tap come from the shop's own pick handling: once per pick.
     shop._onPickOption(category, option, previous);
     if (route.isActive) shop.setState();
-    lightHaptic();
   };
 
   const _onPickNone = () => {

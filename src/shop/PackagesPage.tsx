@@ -64,6 +64,7 @@ import {
 } from './cart';
 import { AnimationController, flyToCart, type FlyEntry } from './flyToCart';
 import { openPaymentPage, showPaymentLaunchFailure } from './paymentLaunch';
+import { ShopServicesRegistry } from './ShopServices';
 import { purchaseHistoryRoute } from './PurchaseHistoryPage';
 import { serviceMetaOf } from './serviceNames';
 import { BottomBar, CartIconButton, CategoryCard, ShopIconView } from './ShopWidgets';
@@ -75,8 +76,9 @@ export function packagesPageRoute(): RouteSpec {
 const FLY_MS = 550;
 export const SHOP_CART_FLY_KEY = 'shop-cart-icon';
 
-/** A light tap where the device can give one. */
+/** A pick's feedback: the system click, and a light tap where the device can give one. */
 export function lightHaptic(): void {
+  void ShopServicesRegistry.current.sounds?.()?.playClick();
   try {
     globalThis.navigator?.vibrate?.(10);
   } catch {

@@ -1,8 +1,10 @@
-import type { UrlLauncher } from '../platform/ports';
+import type { SystemSounds, UrlLauncher } from '../platform/ports';
 
 export interface ShopServices {
   /** Opens payment pages in the browser. */
   urlLauncher(): UrlLauncher | undefined;
+  /** The system click a pick plays; none where the platform has no sound. */
+  sounds?(): SystemSounds | undefined;
 }
 
 let services: ShopServices = { urlLauncher: () => undefined };

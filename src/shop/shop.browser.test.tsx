@@ -13,6 +13,7 @@ import { _PackagesPageState, packagesPageRoute } from './PackagesPage';
 import { _fmt } from './cart';
 import { ShopServicesRegistry } from './ShopServices';
 import { MemoryUrlLauncher } from '../platform/memory/MemoryPlatform';
+import { MemorySystemSounds } from '../platform/memory/MemoryVoicePorts';
 import { BottomBar, type BottomBarProps } from './ShopWidgets';
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
@@ -212,6 +213,23 @@ describe('category page', () => {
     expect(shop._cart.get('sms')).toBe(sms12);
     expect(snackTexts()).toEqual(['Your package has been changed from 3-month SMS to 12-month SMS']);
     expect(q('[data-testid="cart-badge"]', page())!.textContent).toBe('1');
+  });
+
+  it('each pick plays the system click once', async () => {
+    const sounds = new MemorySystemSounds();
+    ShopServicesRegistry.configure({ urlLauncher: () => undefined, sounds: () => sounds });
+    try {
+      await openCategory(SMS, (s) => (s._selectedMonths = 3));
+      q('[data-testid="cart-icon"]', page())!.style.display = 'none';
+      await click(optionRows()[0]!);
+      await settle(50);
+      expect(sounds.clicks).toBe(1);
+      await click(optionRows()[1]!);
+      await settle(50);
+      expect(sounds.clicks).toBe(2);
+    } finally {
+      ShopServicesRegistry.resetForTests();
+    }
   });
 
   it('"none" clears the category from the choices and the cart', async () => {

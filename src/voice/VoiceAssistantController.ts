@@ -265,9 +265,12 @@ export class VoiceAssistantController {
         return;
       }
       if (stale()) {
-        this.isStarting = false;
+        // Abandoned while the microphone opened (the page went to the background): the recording is dropped and
+        // the sheet is told, so it leaves "Listening..." for the view the recording began from.
         const path = await recorder._stopInternal();
         await recorder.deleteRecording(path ?? recorder.currentPath);
+        this.isStarting = false;
+        this._setState(this._returnState);
         return;
       }
       this._stopwatchStartedAt = this.services.now();

@@ -22,6 +22,7 @@ afterEach(async () => {
 async function openSheet({
   locale = 'en' as LocaleCode,
   permission = VoiceMicPermissionResult.granted,
+  holdStarts = false,
 } = {}) {
   let time = 0;
   const h = voiceHarness({
@@ -32,6 +33,7 @@ async function openSheet({
     },
   });
   h.state.permission = permission;
+  h.audio.holdStarts = holdStarts;
   const lifecycle = new MemoryAppLifecycle();
   const microphone = new MemoryMicrophonePermission();
   await mountThemed(<div />, { locale });
@@ -164,6 +166,31 @@ describe('the voice assistant sheet', () => {
     expect(s.sheet().dataset.state).toBe('readyToRecord');
     expect(s.h.sent).toEqual([]);
     expect(await s.h.folder.list()).toEqual([]);
+  });
+
+  it('hidden while the microphone is still opening, it comes back to the ready view and records anew', async () => {
+    const s = await openSheet({ holdStarts: true });
+    expect(s.sheet().dataset.state).toBe('starting');
+    expect(s.text()).toContain('Listening...');
+    await act(async () => s.lifecycle.set('paused'));
+    await act(async () => s.h.audio.release());
+    await settleUntil(() => s.sheet().dataset.state === 'readyToRecord');
+    await act(async () => s.lifecycle.set('resumed'));
+    await act(async () => settle(20));
+    expect(s.sheet().dataset.state).toBe('readyToRecord');
+    expect(s.text()).toContain('Speak now');
+    expect(s.text()).not.toContain('Listening...');
+    expect(await s.h.folder.list()).toEqual([]);
+
+    s.h.audio.holdStarts = false;
+    s.h.replyTranscribe(async () => transcribeReply(clarifyRooms('s1')));
+    await userEvent.click(s.sheet().querySelector<HTMLElement>('[data-testid="voice-record"]')!);
+    await settleUntil(() => s.sheet().dataset.state === 'recording');
+    expect(s.sheet().dataset.state).toBe('recording');
+    await s.h.levels(...SPOKEN_COMMAND);
+    await settleUntil(() => s.sheet().dataset.state === 'clarification');
+    expect(s.sheet().dataset.state).toBe('clarification');
+    expect(s.h.sent).toHaveLength(1);
   });
 
   it('shows a question without candidates with no caption and no chips, only the voice reply', async () => {

@@ -54,13 +54,36 @@ function _initializeWebView(route: Route, title: string, onFinished: () => void)
   });
 }
 
-function useWebView(title: string, onFinished: () => void): WebViewController {
+/**
+ * The page's web view, made and disposed by one effect: a development double mount disposes the first and makes
+ * a second, never leaving the page a disposed one. Null until the effect has run.
+ */
+function useWebView(title: string, onFinished: () => void): WebViewController | null {
   const route = useRoute();
   const finished = useRef(onFinished);
   finished.current = onFinished;
-  const [controller] = useState(() => _initializeWebView(route, title, () => finished.current()));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const [controller, setController] = useState<WebViewController | null>(null);
+  useEffect(() => {
+    const made = _initializeWebView(route, title, () => finished.current());
+    setController(made);
+    return () => {
+      made.dispose();
+      setController((shown) => (shown === made ? null : shown));
+    };
+  }, [route, title]);
   return controller;
+}
+
+/** In place of a page whose address the app is not set to allow. */
+function PageNotAllowed() {
+  const { tr } = useTranslation();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography data-testid="device-page-not-allowed" role="status" sx={{ textAlign: 'center' }}>
+        {tr('device_page_not_allowed')}
+      </Typography>
+    </Box>
+  );
 }
 
 function WebPageFrame({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
@@ -89,24 +112,34 @@ export function BrowserShowHelpForDevice({ serial }: { serial: string }) {
   const [, redraw] = useState(0);
   const controller = useWebView(tr('device_help_file_title'), () => redraw((n) => n + 1));
   const [helpLink, setHelpLink] = useState('');
+  const [refused, setRefused] = useState(false);
 
   useEffect(() => {
+    if (!controller) return;
+    let live = true;
     const loadAsset = async () => {
       const device = await ProjectApi.getDeviceWithSerial(serial);
-      if (!device || !route.isActive) return;
+      if (!live || !device || !route.isActive) return;
       const link = device.htmlHelpLink ?? '';
-      if (link === '' || !isAllowedDeviceWebAddress(link, WorkspacePlatform.parts.deviceWebPolicy())) return;
+      if (link === '') return;
+      if (!isAllowedDeviceWebAddress(link, WorkspacePlatform.parts.deviceWebPolicy())) {
+        setRefused(true);
+        return;
+      }
       setHelpLink(link);
       controller.loadRequest(link);
     };
     void loadAsset();
+    return () => void (live = false);
   }, [serial, route, controller]);
 
-  const shown = helpLink !== '' && controller.currentUrl !== null;
+  const shown = controller !== null && helpLink !== '' && controller.currentUrl !== null;
   return (
     <WebPageFrame title={tr('device_help_file_title')} testId="device-help-page">
       {shown ? (
         WorkspacePlatform.parts.webViewHost.surface(controller)
+      ) : refused ? (
+        <PageNotAllowed />
       ) : (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography data-testid="no-help" sx={{ textAlign: 'center' }}>
@@ -137,16 +170,20 @@ export function BrowserShowSettingForDevice(props: BrowserShowSettingForDevicePr
   const route = useRoute();
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
+  const [refused, setRefused] = useState(false);
   const controller = useWebView(tr('device_custom_settings'), () => setLoading(false));
 
   useEffect(() => {
+    if (!controller) return;
+    let live = true;
+    const shown = () => live && route.isActive;
     const loadAsset = async () => {
       const device = await ProjectApi.getDeviceWithSerial(serial);
-      if (!route.isActive) return;
+      if (!shown()) return;
       const token = await UserApi.getTokenForDevice(serial);
-      if (!route.isActive) return;
+      if (!shown()) return;
       const project = await new ProjectCrud().getProjectWithId(projectId).catch(() => null);
-      if (!route.isActive) return;
+      if (!shown()) return;
       const link = device?.settingLink ?? '';
       if (!device || !project || link === '' || token === '') {
         setLoading(false);
@@ -161,6 +198,7 @@ export function BrowserShowSettingForDevice(props: BrowserShowSettingForDevicePr
         section,
       });
       if (!isAllowedDeviceWebAddress(address, WorkspacePlatform.parts.deviceWebPolicy())) {
+        setRefused(true);
         setLoading(false);
         return;
       }
@@ -173,11 +211,13 @@ export function BrowserShowSettingForDevice(props: BrowserShowSettingForDevicePr
       setLoaded(true);
       setLoading(false);
     };
-    void loadAsset().catch(() => route.isActive && setLoading(false));
+    void loadAsset().catch(() => shown() && setLoading(false));
+    return () => void (live = false);
   }, [serial, projectId, operationName, operationId, section, route, controller]);
 
   let body: ReactNode;
-  if (loaded) body = WorkspacePlatform.parts.webViewHost.surface(controller);
+  if (loaded && controller) body = WorkspacePlatform.parts.webViewHost.surface(controller);
+  else if (refused) body = <PageNotAllowed />;
   else if (loading)
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

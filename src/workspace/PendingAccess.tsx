@@ -311,9 +311,11 @@ export async function askCode(context: UiContext): Promise<string | undefined> {
 /** Sends the approval, confirmed by the code the cloud sends. */
 export async function saveOrUpdate(host: PendingAccessHost, request: PendingRequest): Promise<void> {
   const { context, projectCode } = host;
-  // A request whose sides are not stored here, or of a kind this app does not know, cannot be sent.
+  // A request whose sides are not stored here, or of a kind this app does not know, cannot be sent: say which.
   if (request.toUpdateRequest(projectCode, '0000') === undefined) {
-    ShowToast.showToastWarning(tr('save_failed'));
+    ShowToast.showToastWarning(
+      tr(request.targetType === undefined ? 'accessRequestUnknownKind' : 'accessRequestNotInProject'),
+    );
     return;
   }
   let wait = PleaseWaitDialog.showPleaseWaitDialog(context);

@@ -202,6 +202,7 @@ export function ManageUser({ projectName, projectId }: ProjectPageArgs) {
 }
 
 export function ListOfUserInProject({ projectId }: { projectId: string }) {
+  const route = useRoute();
   return (
     <MemberList
       projectId={projectId}
@@ -210,6 +211,10 @@ export function ListOfUserInProject({ projectId }: { projectId: string }) {
       openDialog={(context, iotUserId, id) =>
         AlertDialog.showAlertForRemoveUserFromProject(context, iotUserId, id)
       }
+      // The member is gone: the page that listed them closes with the dialog.
+      onChanged={() => {
+        if (route.isActive) route.close();
+      }}
     />
   );
 }

@@ -7,6 +7,12 @@ import { page as browserPage, userEvent } from 'vitest/browser';
 import { EnvironmentFailureCategory, EnvironmentResolution } from '../foundation/AppEnvironment';
 import { Place } from '../foundation/models/Place';
 import { Project } from '../foundation/models/Project';
+import { BoxStore } from '../foundation/box/BoxStore';
+import { registerRecordCodecs } from '../foundation/box/codecs';
+import { ProjectCrud } from '../foundation/stores/ProjectCrud';
+import { setUpCloud, tearDownCloud } from '../cloud/testing';
+import { MemoryByteFiles } from '../platform/memory/MemoryByteFiles';
+import { MemoryHttpTransport, httpResponse } from '../platform/memory/MemoryHttpTransport';
 import { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { SecureStorageMigrationResult } from '../foundation/SecureStorageMigrator';
 import { Navigator, type RouteSpec } from '../lib/navigation/Navigator';
@@ -638,5 +644,58 @@ describe('which workspace ends the session', () => {
     session.didChangeAppLifecycleState('resumed');
     expect(calls).toEqual([MqttDisconnectEvent.name, MqttDisconnectEvent.name, MqttReconnectEvent.name]);
     expect(wallets).toBe(1);
+  });
+});
+
+describe('the scenarios destination', () => {
+  /** The project store's files, answering their first opening late (a slow storage on a cold start). */
+  class SlowToOpen extends MemoryByteFiles {
+    delayMs = 0;
+    private late() {
+      return new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    }
+    override async open(name: string) {
+      await this.late();
+      return super.open(name);
+    }
+    override async readAll(name: string) {
+      await this.late();
+      return super.readAll(name);
+    }
+    override async exists(name: string) {
+      await this.late();
+      return super.exists(name);
+    }
+  }
+
+  afterEach(async () => {
+    await BoxStore.reset();
+    tearDownCloud();
+  });
+
+  it('is handed the stored project record, so a refresh before its own read asks with the project code', async () => {
+    const files = new SlowToOpen();
+    registerRecordCodecs(BoxStore.initialize(files));
+    await new ProjectCrud().addProject(
+      new Project({ projectId: '7', projectCode: PROJECT, projectName: 'Lake house' }),
+    );
+    await BoxStore.reset();
+    files.delayMs = 400;
+    registerRecordCodecs(BoxStore.initialize(files));
+    const transport = new MemoryHttpTransport(() => httpResponse(500, ''));
+    const cloud = setUpCloud({ transport });
+    await cloud.store.write('user_token', 'T0K');
+
+    await openWorld({ quietHelp: true });
+    const refresh = () =>
+      q<HTMLButtonElement>('[data-testid="workspace-destination-1"] [data-testid="pull-to-refresh-button"]');
+    await until(() => refresh() !== null, 'the scenarios destination');
+    await act(async () => refresh()!.click());
+    await until(
+      () => transport.requests.some((r) => r.url.includes('/GetServerScenarioByProjectCode')),
+      'the server scenario read',
+    );
+    const read = transport.requests.find((r) => r.url.includes('/GetServerScenarioByProjectCode'))!;
+    expect(new URL(read.url).searchParams.get('ProjectCode')).toBe(PROJECT);
   });
 });

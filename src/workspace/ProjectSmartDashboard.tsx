@@ -10,7 +10,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { useMqttBloc } from '../live/liveSessionHolders';
 import { useGuidedTour, type GuidedTourStep } from '../shell/feedback/GuidedTourHost';
-import { Project } from '../foundation/models/Project';
+import type { Project } from '../foundation/models/Project';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
 import type { RouteSpec } from '../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../lib/navigation/NavigatorHost';
@@ -160,7 +160,6 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
         () => devicePageKey.current,
       ),
   );
-  const [blankProject] = useState(() => new Project());
   const tourKeys = {
     home: `workspace-${projectId}-home`,
     scenario: `workspace-${projectId}-scenario`,
@@ -215,7 +214,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
     void tour.start(steps, tourLabels());
   };
 
-  const _initializeTabPages = (): ReactNode[] => {
+  const _initializeTabPages = (project: Project | null): ReactNode[] => {
     const workspaceRoute = () => projectSmartDashboardRoute(projectId, projectName);
     return [
       <ListOfDeviceFromProject
@@ -245,7 +244,7 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
         key="scenarios"
         projectId={projectId}
         projectName={projectName}
-        project={blankProject}
+        project={project}
       />,
       <ListOfScenario key="camera" />,
     ];
@@ -273,8 +272,10 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
         await tourSteps.set(projectId, 'showOtherMenu');
       }
       _requestNotificationPermission();
+      // The scenarios tab asks the service with this record's code, even before its own read.
+      const project = await new ProjectCrud().getProjectWithId(projectId).catch(() => null);
       if (!shown()) return;
-      setPages(_initializeTabPages());
+      setPages(_initializeTabPages(project));
       setReady(true);
     } catch (error) {
       if (!shown()) return;

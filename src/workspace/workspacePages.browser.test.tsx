@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { userEvent } from 'vitest/browser';
-import type { Navigator } from '../lib/navigation/Navigator';
+import type { Navigator, RouteSpec } from '../lib/navigation/Navigator';
 import { setUpCloud, tearDownCloud, ok } from '../cloud/testing';
 import { BoxStore } from '../foundation/box/BoxStore';
 import { registerRecordCodecs } from '../foundation/box/codecs';
@@ -25,6 +25,10 @@ import { browserShowHelpForDeviceRoute, browserShowSettingForDeviceRoute } from 
 import { listOfSensorTempInProjectRoute } from './ListOfSensorTempInProject';
 import { checkPendingAccess } from './PendingAccess';
 import { WorkspacePlatform } from './WorkspacePlatform';
+import { manageUserRoute } from './ProjectMembers';
+import { CloudContext } from '../cloud/CloudContext';
+import { User } from '../foundation/models/User';
+import { AlertDialog } from '../shell/feedback/AlertDialog';
 
 type Handler = (request: HttpRequest) => ReturnType<typeof httpResponse> | undefined;
 
@@ -104,21 +108,47 @@ describe('device settings web page', () => {
         'https://help.example/settings?projectId=P1&deviceSerial=S1&token=T%26K&operationName=N%231&operationId=I%3D2&section=a%26b',
     },
     { name: 'no settings link', link: '', token: 'T', loads: undefined },
-    { name: 'plain http', link: 'http://help.example/settings', token: 'T', loads: undefined },
-    { name: 'a host not listed', link: 'https://other.example/settings', token: 'T', loads: undefined },
+    // An address the app is not set to allow is refused as such, not as a device without a page.
+    { name: 'plain http', link: 'http://help.example/settings', token: 'T', loads: 'refused' },
+    { name: 'a host not listed', link: 'https://other.example/settings', token: 'T', loads: 'refused' },
     { name: 'no device token', link: 'https://help.example/settings', token: '', loads: undefined },
   ])('$name', async ({ link, token, loads }) => {
     catalogue({ settingLink: link });
     deviceToken(token);
     const { navigator } = await mountThemed(<p>page</p>);
     await open(navigator, browserShowSettingForDeviceRoute(args));
-    if (loads) {
+    if (loads === 'refused') {
+      await waitFor(() => byTestId('device-page-not-allowed').length === 1);
+      expect(byTestId('device-page-not-allowed')[0]!.textContent).toBe(tr('device_page_not_allowed'));
+      expect(byTestId('dont-exists-message')).toEqual([]);
+      expect(web.loads).toEqual([]);
+    } else if (loads) {
       await waitFor(() => byTestId('web-view').length === 1);
       expect(web.loads).toEqual([loads]);
     } else {
       await waitFor(() => byTestId('dont-exists-message').length === 1);
       expect(web.loads).toEqual([]);
     }
+  });
+
+  it('loads under strict mode, which mounts the page twice in development', async () => {
+    catalogue({ settingLink: 'https://help.example/settings', htmlHelpLink: 'https://help.example/guide' });
+    deviceToken('T');
+    const { navigator } = await mountThemed(<p>page</p>);
+    const strict = (spec: RouteSpec): RouteSpec => ({
+      ...spec,
+      build: () => <StrictMode>{spec.build()}</StrictMode>,
+    });
+    await open(navigator, strict(browserShowSettingForDeviceRoute(args)));
+    await waitFor(() => byTestId('web-view').length === 1);
+    expect(byTestId('web-view')[0]!.dataset.url).toMatch(/^https:\/\/help\.example\/settings\?/);
+    await act(async () => navigator.top!.close());
+    await open(navigator, strict(browserShowHelpForDeviceRoute('S1')));
+    await waitFor(() => byTestId('web-view').length === 1);
+    expect(byTestId('web-view')[0]!.dataset.url).toBe('https://help.example/guide');
+    // The controllers the first mount made are disposed; the page shows a live one.
+    const live = web.controllers.filter((c) => !c.isDisposed);
+    expect(live.map((c) => c.currentUrl)).toEqual(['https://help.example/guide']);
   });
 
   it('shows the spinner while the look-ups run', async () => {
@@ -159,6 +189,16 @@ describe('device help web page', () => {
     expect(web.loads).toEqual(['https://help.example/guide']);
     await act(async () => void web.navigateInside('https://mail.example/inbox'));
     expect(mounted.navigator.routes.map((r) => r.name)).not.toContain('BrowserShowHelpForDevice');
+  });
+
+  it('a link the app is not set to allow says the page cannot be opened, not that the maker gave none', async () => {
+    catalogue({ htmlHelpLink: 'https://other.example/guide' });
+    const mounted = await mountThemed(<p>page</p>);
+    await open(mounted.navigator, browserShowHelpForDeviceRoute('S1'));
+    await waitFor(() => byTestId('device-page-not-allowed').length === 1);
+    expect(byTestId('device-page-not-allowed')[0]!.textContent).toBe(tr('device_page_not_allowed'));
+    expect(byTestId('no-help')).toEqual([]);
+    expect(web.loads).toEqual([]);
   });
 });
 
@@ -320,6 +360,18 @@ describe('pending access requests', () => {
     );
   }
 
+  it('a request naming a device that is not in the project says so when approved, and sends nothing', async () => {
+    pending([{ targetType: 20, value: 'TGT1', triggerPoint: 'GHOST' }]);
+    const { navigator } = await mountThemed(<p>page</p>);
+    const host = { projectCode: 'TVP1', context: { navigator }, setPendingCount: () => undefined };
+    await act(async () => checkPendingAccess(host));
+    await waitFor(() => byTestId('pending-card').length === 1);
+    await approve(0);
+    await waitFor(() => toasts().includes(tr('accessRequestNotInProject')));
+    expect(toasts()).not.toContain(tr('save_failed'));
+    expect(sent(CODE)).toHaveLength(0);
+  });
+
   it('numbers three requests, and approves a scenario target with the code the cloud sent, after one cancel', async () => {
     pending([
       { targetType: 12, value: '57', triggerPoint: 'SRC1' },
@@ -343,9 +395,9 @@ describe('pending access requests', () => {
       tr('accessControlRequest', { src: 'Door', tgt: tr('unknown') }),
     );
 
-    // An unknown kind cannot be approved: nothing is asked or sent.
+    // An unknown kind cannot be approved, and the user is told why: nothing is asked or sent.
     await approve(2);
-    await waitFor(() => toasts().includes(tr('save_failed')));
+    await waitFor(() => toasts().includes(tr('accessRequestUnknownKind')));
     expect(sent(CODE)).toHaveLength(0);
 
     await approve(0);
@@ -395,5 +447,53 @@ describe('pending access requests', () => {
     await settle(100);
     expect(sent(UPDATE)).toHaveLength(0);
     expect(navigator.routes.map((r) => r.name)).not.toContain('please-wait');
+  });
+});
+
+describe('project members', () => {
+  it('removing a member closes the dialog and the member page it was opened from', async () => {
+    const local = env.localStore;
+    CloudContext.setLocalStore({
+      clearAll: () => local.clearAll(),
+      getAllProjects: () => local.getAllProjects(),
+      deleteProjectById: (id) => local.deleteProjectById(id),
+      loadProjectsFromCloud: () => local.loadProjectsFromCloud(),
+      userFromJson: (json) => User.fromJson(json),
+      invitationFromJson: (json) => local.invitationFromJson(json),
+    });
+    const member = (code: number, name: string) => ({
+      iotUserId: code + 5000,
+      userId: `u-${code}`,
+      isMaster: code === 100001,
+      userCode: code,
+      fullName: name,
+      phoneNumber: `0912000${code}`,
+    });
+    handlers.push((r) =>
+      r.url.includes('/GetAllUserByProject')
+        ? ok([member(100001, 'Owner'), member(100002, 'Guest')])
+        : undefined,
+    );
+    await env.store.write('userCode', '100001');
+    AlertDialog.setMembershipRequests({
+      removeUserFromProject: async () => 200,
+      transferProjectToUser: async () => 200,
+    });
+    try {
+      const { navigator } = await mountThemed(<p>page</p>);
+      navigator.pushRoute({ name: 'ProjectSmartDashboard', build: () => <p>workspace</p> });
+      await open(navigator, manageUserRoute({ projectName: 'Home', projectId: 'P1' }));
+      await userEvent.click(byTestId('manage-user')[0]!.querySelectorAll<HTMLElement>('nav button')[1]!);
+      await waitFor(() => byTestId('member-row').length === 2);
+      await userEvent.click(byTestId('member-row').find((row) => row.dataset.userCode === '100002')!);
+      await waitFor(() => navigator.top?.name === 'remove-member');
+      const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+      await userEvent.click(dialog.querySelectorAll<HTMLButtonElement>('button')[1]!);
+      await waitFor(() => navigator.top?.name !== 'remove-member');
+      await settle();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['ProjectSmartDashboard']);
+    } finally {
+      AlertDialog.setMembershipRequests(undefined);
+    }
   });
 });

@@ -78,12 +78,16 @@ export function BrowserShowHelpForAddDevice({
   const callbacks = useRef({ _markLoaded, markFailed });
   callbacks.current = { _markLoaded, markFailed };
 
-  const [controller] = useState<WebViewController | null>(() => {
-    if (!_hasGuide) return null;
-    // _initializeWebView: a resource error before the guide shows fails the load; later ones are ignored.
+  // _initializeWebView, made and disposed by one effect, so that a development double mount never leaves the
+  // page a disposed view.
+  const [controller, setController] = useState<WebViewController | null>(null);
+  const title = tr('installationGuide');
+  useEffect(() => {
+    if (!_hasGuide) return;
+    // A resource error before the guide shows fails the load; later ones are ignored.
     const unsettled = () => route.isActive && !loaded.current;
-    return WorkspacePlatform.parts.webViewHost.createController({
-      title: tr('installationGuide'),
+    const made = WorkspacePlatform.parts.webViewHost.createController({
+      title,
       callbacks: {
         onNavigationRequest: () => 'navigate',
         onProgress: (percent) => {
@@ -97,7 +101,12 @@ export function BrowserShowHelpForAddDevice({
         },
       },
     });
-  });
+    setController(made);
+    return () => {
+      made.dispose();
+      setController((shown) => (shown === made ? null : shown));
+    };
+  }, [_hasGuide, route, title]);
 
   const _loadGuide = useCallback(() => {
     if (!controller) return;
@@ -124,7 +133,6 @@ export function BrowserShowHelpForAddDevice({
       cancelTimer();
     };
   }, [_loadGuide]);
-  useEffect(() => () => controller?.dispose(), [controller]);
 
   const _continueToSetup = () => {
     if (opening.current) return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { userEvent } from 'vitest/browser';
 import { GuidedTourHost } from '../../shell/feedback/GuidedTourHost';
 import { ok, setUpCloud, tearDownCloud } from '../../cloud/testing';
@@ -692,6 +692,30 @@ describe('the installation guide', () => {
     ) as HTMLButtonElement;
   const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
   const shown = () => byTestId('guide-web-view')[0]?.dataset.shown === 'true';
+
+  it('loads under strict mode, which mounts the page twice in development', async () => {
+    await mountRoutes();
+    await act(async () => {
+      void navigator.push({
+        name: 'BrowserShowHelpForAddDevice',
+        build: () => (
+          <StrictMode>
+            <BrowserShowHelpForAddDevice
+              guideAddress="https://help.example/curtain"
+              roomId="R1"
+              projectId="P1"
+              model={model}
+            />
+          </StrictMode>
+        ),
+      } satisfies RouteSpec);
+    });
+    await waitFor(() => byTestId('guide-web-view').length === 1);
+    const live = web.controllers.filter((c) => !c.isDisposed);
+    expect(live.map((c) => c.currentUrl)).toEqual(['https://help.example/curtain']);
+    await act(async () => web.finish());
+    expect(shown()).toBe(true);
+  });
 
   it('counts an address of spaces as no guide', async () => {
     await openGuide('   ');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './Navigator';
 import { NavigatorHost, useRoute } from './NavigatorHost';
@@ -22,6 +22,11 @@ const backAndWait = () =>
 const idle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const heading = () =>
   [...document.querySelectorAll('h1')].filter((h) => h.offsetParent !== null).map((h) => h.textContent);
+/** Headings a user can see: laid out and not hidden. */
+const seenHeadings = () =>
+  [...document.querySelectorAll('h1')]
+    .filter((h) => h.checkVisibility({ visibilityProperty: true }))
+    .map((h) => h.textContent);
 
 let root: Root | undefined;
 let navigator: Navigator | undefined;
@@ -85,4 +90,41 @@ describe('Navigator in the browser', () => {
     expect(heading()).toEqual(['Dashboard']);
     expect(nav.routes.map((route) => route.name)).toEqual(['dashboard']);
   });
+
+  it.each(['sheet', 'dialog'] as const)(
+    'a page pushed over a %s is drawn above it, which shows again as it was when the page closes',
+    async (kind) => {
+      const nav = await mount();
+      await act(async () => void nav.push({ name: 'home', build: () => <PageWithButton label="Home" /> }));
+      function Counter() {
+        const [count, setCount] = useState(0);
+        return (
+          <div>
+            <h1>Panel</h1>
+            <button data-testid="count" onClick={() => setCount((n) => n + 1)}>
+              {count}
+            </button>
+          </div>
+        );
+      }
+      await act(async () => void nav.push({ name: 'panel', kind, build: () => <Counter /> }));
+      await idle();
+      await act(async () => document.querySelector<HTMLElement>('[data-testid="count"]')!.click());
+      await act(
+        async () => void nav.push({ name: 'settings', build: () => <PageWithButton label="Settings" /> }),
+      );
+      await idle();
+      expect(seenHeadings()).toEqual(['Settings']);
+      // Nothing of the panel is on top of the page: the point at the page's centre belongs to the page.
+      const settings = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'Settings')!;
+      const box = settings.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      expect(settings.contains(hit)).toBe(true);
+
+      await act(async () => nav.pop());
+      await idle();
+      expect(seenHeadings()).toEqual(['Home', 'Panel']);
+      expect(document.querySelector('[data-testid="count"]')!.textContent).toBe('1');
+    },
+  );
 });

@@ -38,8 +38,8 @@ export function useNavigator(): Navigator {
 }
 
 /**
- * Shows the stack: every page stays mounted (keeping its state) but only the topmost page is visible;
- * dialogs and sheets are drawn over it.
+ * Shows the stack: every route stays mounted (keeping its state) but only the topmost page is visible, with the
+ * dialogs and sheets pushed over it; those beneath it are hidden until it closes.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(
@@ -82,7 +82,8 @@ function RouteView({
       return (
         <RouteTitleContext.Provider value={titleId}>
           <Dialog
-            open
+            open={visible}
+            keepMounted
             onClose={dismiss}
             transitionDuration={{ exit: 0 }}
             data-route={route.name}
@@ -101,7 +102,8 @@ function RouteView({
         <RouteTitleContext.Provider value={titleId}>
           <Drawer
             anchor="bottom"
-            open
+            open={visible}
+            ModalProps={{ keepMounted: true }}
             onClose={dismiss}
             transitionDuration={{ exit: 0 }}
             data-route={route.name}

@@ -72,4 +72,41 @@ describe('tracker map', () => {
     expect(errors).toEqual(['Error retrieving location']);
     expect([map().dataset.lat, map().dataset.lng]).toEqual(['35', '51']);
   });
+
+  it('without a configured tile service asks no tile host and shows the last readable position as text', async () => {
+    const serial = 'CTLGPS002';
+    slot.world = await liveWorld([
+      { deviceSerial: serial, operationName: 'gps', uiTypeCode: '211', value: '' },
+    ]);
+    await clearTiles();
+    const errors: string[] = [];
+    const tileRequests: string[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name.includes('.png')) tileRequests.push(entry.name);
+    });
+    observer.observe({ type: 'resource', buffered: false });
+    try {
+      await mountControl(
+        <GpsMapOnline deviceSerial={serial} showError={(text) => errors.push(text)} />,
+        slot.world,
+      );
+      const text = () => document.querySelector('[data-testid="gps-position"]')?.textContent;
+      expect(text()).toBe('No position has been reported yet.');
+      expect(document.querySelector('.leaflet-container')).toBeNull();
+
+      await deviceReport(serial, { gps: '{"lat":35.72,"lng":51.41}' });
+      await waitFor(() => text() === 'Last reported position: 35.72, 51.41');
+      await deviceReport(serial, { gps: 'disconnect' });
+      await waitFor(() => slot.world!.states.entries[0]!.deviceindex.value === 'disconnect');
+      await deviceReport(serial, { gps: 'abc' });
+      await waitFor(() => errors.length > 0);
+      await settle(100);
+      expect(text()).toBe('Last reported position: 35.72, 51.41');
+      expect(errors).toEqual(['Error retrieving location']);
+      expect(await tiles()).toEqual([]);
+      expect(tileRequests).toEqual([]);
+    } finally {
+      observer.disconnect();
+    }
+  });
 });

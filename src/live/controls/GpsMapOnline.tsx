@@ -25,11 +25,24 @@ const marker = divIcon({
   html: `<div data-testid="gps-marker" style="width:120px;height:80px;display:flex;align-items:center;justify-content:center">${PIN}</div>`,
 });
 
+/** The tracker's last readable position as text, where no tile service is configured. */
+function PositionText({ position }: { position: TrackerPosition | undefined }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography data-testid="gps-position" role="status" sx={{ textAlign: 'center' }}>
+        {position
+          ? tr('trackerPositionText', { lat: String(position.lat), lng: String(position.lng) })
+          : tr('trackerNoPositionYet')}
+      </Typography>
+    </Box>
+  );
+}
+
 export interface GpsMapOnlineProps {
   deviceSerial: string;
   operationName?: string;
-  /** The tile service; the build setting when absent. */
-  tiles?: MapTileSettings;
+  /** The tile service; the build setting when absent, and null for none (the position is shown as text). */
+  tiles?: MapTileSettings | null;
   /** Shows the position error; a danger toast when absent. */
   showError?: (text: string) => void;
 }
@@ -37,8 +50,9 @@ export interface GpsMapOnlineProps {
 /** The tracker's last reported position on a street map, following new reports. */
 export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showError }: GpsMapOnlineProps) {
   const state = useBlocState(useLiveStates());
-  const [settings] = useState(() => tiles ?? mapTileSettings());
+  const [settings] = useState(() => (tiles === undefined ? mapTileSettings() : tiles));
   const [location, setLocation] = useState<TrackerPosition>(START);
+  const [reportedOnce, setReportedOnce] = useState(false);
   const [map, setMap] = useState<LeafletMap | null>(null);
   const reported = useRef<string | undefined>(undefined);
   const list = state instanceof StateManagementListLoadedState ? state.list : undefined;
@@ -59,6 +73,7 @@ export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showE
     reported.current = undefined;
     if (read === 'none') return;
     setLocation(read);
+    setReportedOnce(true);
     map?.setView([read.lat, read.lng], ZOOM);
   }, [list, value, map, showError]);
 
@@ -77,16 +92,20 @@ export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showE
         '& .leaflet-container': { bgcolor: '#e0e0e0' },
       }}
     >
-      <MapContainer
-        center={[location.lat, location.lng]}
-        zoom={ZOOM}
-        ref={setMap}
-        style={{ width: '100%', height: '100%' }}
-        scrollWheelZoom
-      >
-        <TileLayer url={settings.urlTemplate} attribution={settings.attribution} />
-        <Marker position={[location.lat, location.lng]} icon={marker} interactive={false} />
-      </MapContainer>
+      {settings ? (
+        <MapContainer
+          center={[location.lat, location.lng]}
+          zoom={ZOOM}
+          ref={setMap}
+          style={{ width: '100%', height: '100%' }}
+          scrollWheelZoom
+        >
+          <TileLayer url={settings.urlTemplate} attribution={settings.attribution} />
+          <Marker position={[location.lat, location.lng]} icon={marker} interactive={false} />
+        </MapContainer>
+      ) : (
+        <PositionText position={reportedOnce ? location : undefined} />
+      )}
     </Box>
   );
 }

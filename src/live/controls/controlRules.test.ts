@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorValue, readColorValue } from './colorValue';
 import { dimmerLevel, readSetPoint } from './LevelControls';
 import { _formatSensorNumber, sensorReading } from './SensorRow';
-import { DEFAULT_MAP_TILES, mapTileSettings, readTrackerPosition } from './mapTiles';
+import { mapTileSettings, readTrackerPosition } from './mapTiles';
 import { modeColumns, truncateText } from './ModeTiles';
 import {
   _activeKeysFor,
@@ -130,14 +130,15 @@ describe('tracker positions and tile settings', () => {
     [null, 'none'],
   ])('%j reads %j', (value, position) => expect(readTrackerPosition(value)).toEqual(position));
 
+  // No public tile service is asked unless one is configured: each tile request names where the tracker is.
   it.each([
-    [{}, DEFAULT_MAP_TILES.urlTemplate],
+    [{}, undefined],
     [{ TAVLION_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png' }, 'https://tiles.example/{z}/{x}/{y}.png'],
-    [{ TAVLION_MAP_TILES: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' }, DEFAULT_MAP_TILES.urlTemplate],
+    [{ TAVLION_MAP_TILES: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' }, undefined],
     [
       { TAVLION_MAP_TILES: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', TAVLION_ENV: 'local' },
       'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
     ],
-    [{ TAVLION_MAP_TILES: 'https://tiles.example/{z}/{x}.png' }, DEFAULT_MAP_TILES.urlTemplate],
-  ])('tile settings %j', (env, template) => expect(mapTileSettings(env).urlTemplate).toBe(template));
+    [{ TAVLION_MAP_TILES: 'https://tiles.example/{z}/{x}.png' }, undefined],
+  ])('tile settings %j', (env, template) => expect(mapTileSettings(env)?.urlTemplate).toBe(template));
 });

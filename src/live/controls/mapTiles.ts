@@ -4,27 +4,20 @@ export interface MapTileSettings {
   attribution: string;
 }
 
-export const DEFAULT_MAP_TILES: MapTileSettings = {
-  urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '© OpenStreetMap contributors',
-};
-
 /**
  * The tile settings from "TAVLION_MAP_TILES" and "TAVLION_MAP_ATTRIBUTION". A template must hold {z}, {x} and
- * {y}; one that is not https is accepted only in the local environment. Anything else keeps the default.
+ * {y}; one that is not https is accepted only in the local environment. Without a usable one there is no tile
+ * service: each tile request would tell its host where the tracker is, so none is asked unless one is chosen.
  */
-export function mapTileSettings(env: Record<string, string | undefined> = readEnv()): MapTileSettings {
+export function mapTileSettings(env: Record<string, string | undefined> = readEnv()): MapTileSettings | null {
   const template = (env.TAVLION_MAP_TILES ?? '').trim();
-  if (template === '') return DEFAULT_MAP_TILES;
+  if (template === '') return null;
   const local = (env.TAVLION_ENV ?? '').trim().toLowerCase() === 'local';
   const placeholders = ['{z}', '{x}', '{y}'].every((p) => template.includes(p));
   const secure = template.startsWith('https://');
   const plainLocal = local && template.startsWith('http://');
-  if (!placeholders || !(secure || plainLocal)) return DEFAULT_MAP_TILES;
-  return {
-    urlTemplate: template,
-    attribution: (env.TAVLION_MAP_ATTRIBUTION ?? '').trim() || DEFAULT_MAP_TILES.attribution,
-  };
+  if (!placeholders || !(secure || plainLocal)) return null;
+  return { urlTemplate: template, attribution: (env.TAVLION_MAP_ATTRIBUTION ?? '').trim() };
 }
 
 function readEnv(): Record<string, string | undefined> {

@@ -7,6 +7,8 @@ import { tr } from '../../shell/i18n/AppTranslation';
 import { AIR_CONDITIONER_LEARN_ROUTE, type AirConditionerLearnArguments } from '../airConditionerLearnRoute';
 import { PublishMessageAppToServerEvent } from '../MqttBloc';
 import { useLiveHolders } from '../controls/ControlFrame';
+import { usesInternet } from '../panel/deviceActions';
+import { SubPageBackButton } from '../../shell/profile/SubPageAppBar';
 
 export const AC_LEARN_OPERATION = 'ac_learn';
 
@@ -81,7 +83,7 @@ export function AirCondinatorLearn({ deviceSerial, deviceId, crud }: AirCondinat
         value,
         deviceSerial,
         operationName: AC_LEARN_OPERATION,
-        useInternet: projectDevice.useInternet ?? false,
+        useInternet: usesInternet(projectDevice),
         sendBySmsGateway: projectDevice.sendRequestBySMSGateway ?? false,
         receiverNumber,
         userPhoneNumber: receiverNumber,
@@ -96,7 +98,8 @@ export function AirCondinatorLearn({ deviceSerial, deviceId, crud }: AirCondinat
       sx={{ minHeight: '100dvh', bgcolor: 'rgba(0, 0, 0, 0.87)', overflowY: 'auto', pt: '6.25vh', pb: 2 }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          <SubPageBackButton color={DIM} />
           <Typography component="h1" sx={{ color: DIM, fontSize: 16 }}>
             {tr('airCondinatorLearnTitle')}
           </Typography>

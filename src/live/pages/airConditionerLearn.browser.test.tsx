@@ -61,9 +61,15 @@ describe('air-conditioner learning', () => {
   });
 
   it.each([
+    // An unset flag means internet, as on the device panel, so a key press goes the way panel commands go.
     {
-      name: 'the SMS gateway and an unset flag: SMS mode',
+      name: 'the SMS gateway and an unset flag: internet, as the panel reads it',
       fields: { sendRequestBySMSGateway: true, useInternet: null, receiverNumber: '989121234567' },
+      suffix: '/AppToServer',
+    },
+    {
+      name: 'the SMS gateway and internet off: SMS mode',
+      fields: { sendRequestBySMSGateway: true, useInternet: false, receiverNumber: '989121234567' },
       suffix: '/SendSMS',
     },
     {
@@ -80,6 +86,26 @@ describe('air-conditioner learning', () => {
     await press('temp_heat_30');
     await waitFor(async () => (await sentTo(serial, before)).length === 1);
     expect(await sentTo(serial, before)).toEqual([[suffix, 'ac_learn', 'temp_heat_30']]);
+  });
+
+  it('pushed over another page, its app bar has a back control that closes it', async () => {
+    const serial = 'ACLEARN04';
+    await bed.world([remote(serial)]);
+    const { navigator } = await mountThemed(<p>beneath</p>);
+    await act(async () => {
+      navigator.pushRoute({ name: 'home', build: () => <p>home</p> });
+      navigator.pushRoute({
+        name: 'learn',
+        build: () => bed.provide(<AirCondinatorLearn deviceSerial={serial} deviceId={`id-${serial}`} />),
+      });
+    });
+    await settle(60);
+    const back = q('[data-testid="ac-learn"] header button[aria-label="Back"]');
+    expect(back).not.toBeNull();
+    await act(async () => back!.click());
+    await settle(60);
+    expect(navigator.top?.name).toBe('home');
+    expect(q('[data-testid="ac-learn"]')).toBeNull();
   });
 
   it('a tap before the row is loaded, or with no such row, publishes nothing', async () => {

@@ -12,7 +12,7 @@ import { sendAccessControlUpdate } from './sendAccessControlUpdate';
 import { TargetType } from './TargetType';
 import { AccessSendForUpdate, UpdateRequest } from './UpdateRequest';
 
-const request = new UpdateRequest('TVH1001', '1234', 'SIMDIMMER0002', [
+const request = new UpdateRequest('TVH1001', '1234', 'TVDM00000003', [
   AccessSendForUpdate.add(TargetType.sendToSerial, 'SIMRELAY0001'),
 ]);
 
@@ -79,7 +79,7 @@ describe('confirming a pending request on the development cloud', () => {
       new UpdateRequest('TVH1001', code, request.triggerPoint, request.accessSendForUpdate),
     );
     expect(accepted.kind).toBe('accepted');
-    const list = await AclDeviceApi.getAllACLOfDevice('TVH1001', 'SIMDIMMER0002');
+    const list = await AclDeviceApi.getAllACLOfDevice('TVH1001', 'TVDM00000003');
     expect(list.data.map((e) => [e.targetType, e.value])).toEqual([[20, 'SIMRELAY0001']]);
   });
 });

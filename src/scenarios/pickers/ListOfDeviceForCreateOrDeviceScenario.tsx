@@ -27,6 +27,7 @@ import {
   type OpVM,
   type PickerMode,
 } from './devicePickerModel';
+import { leadingUnits } from '../../lib/cutText';
 
 /** Opens the model of a device list once, with its page; a rebuild follows every change while it is shown. */
 export function usePickerModel(
@@ -61,9 +62,9 @@ export function usePickerModel(
   return { model: m, context };
 }
 
-/** A room name in the action list's room menu: over 25 characters, the first 18 and "...". */
+/** A room name in the action list's room menu: over 25 code units, the first 18 (whole characters) and "...". */
 export function actionRoomName(name: string): string {
-  return name.length > 25 ? `${name.slice(0, 18)}...` : name;
+  return name.length > 25 ? `${leadingUnits(name, 18)}...` : name;
 }
 
 export function RoomHeaderBox({

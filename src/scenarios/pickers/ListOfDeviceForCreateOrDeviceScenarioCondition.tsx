@@ -14,8 +14,9 @@ import {
   usePickerModel,
   useTints,
 } from './ListOfDeviceForCreateOrDeviceScenario';
+import type { RowIcon } from '../WriteOrEditScenarioState';
 
-/** The editor's condition adder, as the condition list calls it. */
+/** The editor's condition adder, as the condition list calls it, handing the row's icon last. */
 export type ConditionAdder = (
   title: string,
   commandName: string,
@@ -24,6 +25,7 @@ export type ConditionAdder = (
   deviceKey: number | null,
   serial: string,
   compareCode: number,
+  icon: RowIcon,
 ) => void;
 
 /** A condition's device title: the device's, and " در اتاق " with the room when it has a name. */
@@ -101,9 +103,9 @@ export function ListOfDeviceForCreateOrDeviceScenarioCondition({
         picker: context,
       },
       (t, name, _image, operationName, value, k, serial) =>
-        _addWidgetForCondition(t, name, operationName, value, k, serial, compareCode),
+        _addWidgetForCondition(t, name, operationName, value, k, serial, compareCode, 'deviceHub'),
       (t, name, _image, operationName, value, k, serial, code) =>
-        _addWidgetForCondition(t, name, operationName, value, k, serial, code),
+        _addWidgetForCondition(t, name, operationName, value, k, serial, code, 'deviceHub'),
       compareCode,
     );
     if (opened !== false) return;
@@ -115,6 +117,7 @@ export function ListOfDeviceForCreateOrDeviceScenarioCondition({
       key,
       group.deviceSerial,
       compareCode,
+      'deviceHub',
     );
   };
 

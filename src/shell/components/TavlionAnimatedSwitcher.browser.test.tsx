@@ -37,4 +37,27 @@ describe('the animated switcher', () => {
     for (let tries = 0; frame.offsetHeight !== 50 && tries < 200; tries += 1) await settle(20);
     expect(frame.offsetHeight).toBe(50);
   });
+
+  it('coming back to a content that is still fading out shows it once, with no second copy', async () => {
+    const { rerender } = await mountThemed(view('list', 120));
+    await settle();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args.join(' '));
+    try {
+      await rerender(view('radar', 60));
+      await settle(20);
+      await rerender(view('list', 120));
+      await settle(20);
+      await rerender(view('radar', 60));
+      await settle(20);
+      await rerender(view('list', 120));
+      await settle(20);
+    } finally {
+      console.error = original;
+    }
+    expect(document.querySelectorAll('[data-testid="list"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-testid="radar"]').length).toBeLessThanOrEqual(1);
+    expect(errors.filter((line) => String(line).includes('same key'))).toEqual([]);
+  });
 });

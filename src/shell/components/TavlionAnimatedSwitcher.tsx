@@ -26,8 +26,9 @@ export function TavlionAnimatedSwitcher({
   const [shownNode, setShownNode] = useState<ReactNode>(children);
   const [leaving, setLeaving] = useState<Entry[]>([]);
   if (currentKey !== switchKey) {
+    // A content coming back while it still fades out is taken off the leaving list: one element per key.
     setLeaving([
-      ...leaving.filter((entry) => entry.key !== currentKey),
+      ...leaving.filter((entry) => entry.key !== currentKey && entry.key !== switchKey),
       { key: currentKey, node: shownNode },
     ]);
     setCurrentKey(switchKey);

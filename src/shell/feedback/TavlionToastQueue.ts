@@ -9,25 +9,43 @@ export interface ToastEntry {
 
 type Listener = () => void;
 
-/** Short messages at the bottom of the screen, above every page and dialog; each leaves on its own timer. */
+/**
+ * Short messages at the bottom of the screen, above every page and dialog; each leaves on its own timer. One toast
+ * of a kind (text and colour) is up at a time: a repeat while it is up restarts its timer.
+ */
 export class TavlionToastQueue {
   private entries: ToastEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   get all(): readonly ToastEntry[] {
     return this.entries;
   }
 
   show(text: string, background: Argb, durationMs: number): ToastEntry {
+    const shown = this.entries.find((e) => e.text === text && e.background === background);
+    if (shown) {
+      clearTimeout(this.timers.get(shown.id));
+      this.timers.set(
+        shown.id,
+        setTimeout(() => this.remove(shown.id), durationMs),
+      );
+      return shown;
+    }
     const entry = { id: this.nextId++, text, background, durationMs };
     this.entries = [...this.entries, entry];
     this.changed();
-    setTimeout(() => this.remove(entry.id), durationMs);
+    this.timers.set(
+      entry.id,
+      setTimeout(() => this.remove(entry.id), durationMs),
+    );
     return entry;
   }
 
   remove(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
     if (!this.entries.some((e) => e.id === id)) return;
     this.entries = this.entries.filter((e) => e.id !== id);
     this.changed();

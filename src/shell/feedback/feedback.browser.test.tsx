@@ -5,13 +5,13 @@ import { act, useState } from 'react';
 import { TavlionPrimaryButton } from '../components/TavlionButtons';
 import { mountThemed, settle, unmountThemed } from '../gallery/mountForTest';
 import { AlertDialog, type MembershipOutcome } from './AlertDialog';
-import { ShowToast } from './ShowToast';
+import { ShowToast, ToastColours } from './ShowToast';
 import { PleaseWaitDialog } from './PleaseWaitDialog';
 import { TavlionSectionHeader } from '../components/TavlionHeaders';
 import { useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { TavlionNotificationPresenter } from './TavlionNotificationPresenter';
 import { resetAppSnackbarQueueForTests, TavlionSnackbarQueue } from './TavlionSnackbarQueue';
-import { resetAppToastQueueForTests } from './TavlionToastQueue';
+import { appToastQueue, resetAppToastQueueForTests } from './TavlionToastQueue';
 import { showTavlionBottomSheet, showTavlionConfirmationDialog } from './TavlionDialogs';
 
 const snackbars = () =>
@@ -77,6 +77,32 @@ describe('notifications on screen', () => {
     await act(async () => bar.click());
     expect(taps).toEqual(['tap']);
     await waitFor(() => snackbars().length === 0);
+  });
+
+  it('a toast repeated while it is up shows once and stays for the whole time from the repeat', async () => {
+    await mountThemed(<p>page</p>);
+    const queue = appToastQueue();
+    await act(async () => {
+      queue.show('SMS takes a while', ToastColours.warning, 400);
+      queue.show('Saved successfully', ToastColours.success, 400);
+    });
+    await settle(250);
+    await act(async () => {
+      queue.show('SMS takes a while', ToastColours.warning, 400);
+      queue.show('Saved successfully', ToastColours.danger, 400);
+    });
+    expect(toasts().map((t) => t.textContent)).toEqual([
+      'SMS takes a while',
+      'Saved successfully',
+      'Saved successfully',
+    ]);
+    // The first green one leaves on its own timer; the repeated orange one was restarted and is still up.
+    await waitFor(() => toasts().length === 2);
+    expect(toasts().map((t) => getComputedStyle(t).backgroundColor)).toEqual([
+      'rgb(255, 152, 0)',
+      'rgb(244, 67, 54)',
+    ]);
+    await waitFor(() => toasts().length === 0);
   });
 
   it('toasts carry their fixed colours in white text', async () => {
