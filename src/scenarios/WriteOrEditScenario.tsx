@@ -10,7 +10,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
@@ -38,6 +38,7 @@ import {
   scenarioMenuRoute,
 } from './menus/ScenarioMenus';
 import { DEFAULT_WINDOW } from './sheets/TimeAndWeekdayPickers';
+import { SecondsWheel } from './sheets/SecondsWheel';
 import { SaveOrUpdateForCondition, SaveOrUpdateForInDevice } from './ScenarioSaves';
 import { StoredPicture } from './accessControl/StoredPicture';
 import { setinitData } from './setinitData';
@@ -564,71 +565,6 @@ function ModalSettingOperation({ state, rowKey }: { state: _WriteOrEditScenarioS
         label={tr('selectDelayTimeSeconds')}
         onChange={(seconds) => state._updateDelayTime(rowKey, seconds)}
       />
-    </Box>
-  );
-}
-
-/** A scrolling wheel of whole numbers from 0 to `max`; arrow keys move it by one. */
-export function SecondsWheel({
-  value,
-  max,
-  label,
-  onChange,
-  format,
-}: {
-  value: number;
-  max: number;
-  label: string;
-  onChange: (value: number) => void;
-  format?: (value: number) => string;
-}) {
-  const { tr } = useTranslation();
-  const { scheme } = useTheme().tavlion;
-  const _scrollController = useRef<HTMLDivElement>(null);
-  const text = format ?? ((n: number) => tr('secondsValue', { seconds: String(n) }));
-  useEffect(() => {
-    const list = _scrollController.current;
-    const selected = list?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (!list || !selected) return;
-    // Measured against the wheel itself: the option's offset parent is some element further out.
-    const gap = selected.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop;
-    list.scrollTop += gap - (list.clientHeight - selected.offsetHeight) / 2;
-  }, [value]);
-  return (
-    <Box
-      ref={_scrollController}
-      role="listbox"
-      aria-label={label}
-      tabIndex={0}
-      data-testid="seconds-wheel"
-      onKeyDown={(event) => {
-        if (event.key === 'ArrowDown' && value < max) onChange(value + 1);
-        else if (event.key === 'ArrowUp' && value > 0) onChange(value - 1);
-        else return;
-        event.preventDefault();
-      }}
-      sx={{ height: 220, overflowY: 'auto', px: 2 }}
-    >
-      {Array.from({ length: max + 1 }, (_, n) => (
-        <Box
-          key={n}
-          role="option"
-          aria-selected={n === value}
-          data-value={n}
-          onClick={() => onChange(n)}
-          sx={{
-            py: 1,
-            textAlign: 'center',
-            borderRadius: '12px',
-            cursor: 'pointer',
-            fontWeight: n === value ? 700 : 400,
-            color: argbToCss(n === value ? scheme.primary : scheme.onSurface),
-            bgcolor: n === value ? alpha(argbToCss(scheme.primary), 0.15) : 'transparent',
-          }}
-        >
-          {text(n)}
-        </Box>
-      ))}
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import { argbToCss } from '../../shell/theme/argb';
 import type { HourMinute } from '../models/ScenarioEditorRows';
 import type { WeekdayNumber } from '../models/Weekday';
 import { timeText } from '../setinitData';
-import { SecondsWheel } from '../WriteOrEditScenario';
+import { SecondsWheel } from './SecondsWheel';
 
 export type TimeRowAdder = (title: string, text: string, start: HourMinute, end: HourMinute) => void;
 export type WeekdayRowAdder = (title: string, text: string, days: readonly WeekdayNumber[]) => void;
