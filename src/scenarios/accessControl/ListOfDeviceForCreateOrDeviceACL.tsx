@@ -16,7 +16,7 @@ import { AlertDialog } from '../../shell/feedback/AlertDialog';
 import { tr as translate } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import type { Device } from '../models/AccessControlRows';
-import { _showConfirmationBottomSheet, type AddDeviceRow } from './AccessControlMenus';
+import { _showConfirmationBottomSheet, type AddDeviceRow } from './AccessControlConfirmation';
 import { roomLabel } from './accessLabels';
 import { buttonTileSx, StoredPicture } from './StoredPicture';
 

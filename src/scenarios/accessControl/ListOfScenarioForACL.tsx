@@ -8,7 +8,7 @@ import { ServerScenarioCrud } from '../../foundation/stores/ServerScenarioCrud';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../../shell/i18n/useTranslation';
-import { _showConfirmationBottomSheet, type AddScenarioRow } from './AccessControlMenus';
+import { _showConfirmationBottomSheet, type AddScenarioRow } from './AccessControlConfirmation';
 import { buttonTileSx } from './StoredPicture';
 
 export interface ListOfScenarioForACLProps {
