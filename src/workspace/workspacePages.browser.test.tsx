@@ -231,6 +231,19 @@ describe('sensor list', () => {
         tiles.map((t) => (t.querySelector('[data-testid="sensor-dot"]') as HTMLElement).dataset.offline),
       ).toEqual(['false', 'false', 'true']);
       expect(document.querySelector('h1')!.textContent).toBe(tr('sensors_of_project', { project: 'Home' }));
+      // White on the dark tiles and on the app bar; the "more" button at the tile's left, clear of the icon.
+      const white = 'rgb(255, 255, 255)';
+      for (const text of document.querySelectorAll(
+        'h1, [data-testid="sensor-name"], [data-testid="sensor-value"]',
+      ))
+        expect(getComputedStyle(text).color, text.textContent ?? '').toBe(white);
+      for (const tile of tiles) {
+        const more = tile.querySelector('button')!.getBoundingClientRect();
+        const icon = tile.querySelector('svg')!.getBoundingClientRect();
+        expect(Math.round(more.left - tile.getBoundingClientRect().left)).toBe(1);
+        const apart = more.right <= icon.left || icon.right <= more.left || more.bottom <= icon.top;
+        expect(apart, `${locale}: the more button covers the icon`).toBe(true);
+      }
 
       // A later report does not change what the open page shows.
       await act(async () =>
