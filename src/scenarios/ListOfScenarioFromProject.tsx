@@ -34,6 +34,7 @@ import { TokenManager } from '../foundation/TokenManager';
 import { PublishMessageForRunScenarioEvent, PublishMessageForRunServerScenarioEvent } from '../live/MqttBloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import { actionOn } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { argbToCss } from '../shell/theme/argb';
 import { kindOfServerType, ScenarioKind } from './models/ScenarioKind';
@@ -344,7 +345,7 @@ function ScenarioCard(props: ScenarioCardProps) {
       <Tooltip title={props.editLabel}>
         <IconButton
           data-testid="scenario-card-edit"
-          aria-label={props.editLabel}
+          aria-label={actionOn(props.editLabel, props.title)}
           onClick={props.onEdit}
           // The top-left corner in both reading directions.
           style={{ position: 'absolute', top: 4, left: 4 }}

@@ -15,6 +15,7 @@ import type { Project } from '../foundation/models/Project';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import { actionOn } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { noFlip } from '../shell/theme/rtlCache';
 import { deviceSettingArgumentsOf, deviceSettingPage } from '../live/deviceSettingRoute';
@@ -192,7 +193,7 @@ function SensorWidget({ row, onMore }: { row: ProjectDevice; onMore: () => void 
         }}
       />
       <IconButton
-        aria-label={tr('device_settings')}
+        aria-label={actionOn(tr('device_settings'), name)}
         onClick={onMore}
         size="small"
         sx={{ position: 'absolute', top: '10px', left: noFlip('1px'), color: '#FFFFFF' }}

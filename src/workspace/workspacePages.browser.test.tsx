@@ -237,6 +237,11 @@ describe('sensor list', () => {
         'h1, [data-testid="sensor-name"], [data-testid="sensor-value"]',
       ))
         expect(getComputedStyle(text).color, text.textContent ?? '').toBe(white);
+      expect(tiles.map((tile) => tile.querySelector('button')!.getAttribute('aria-label'))).toEqual(
+        ['Hall', 'S1|op201', 'S4|op207'].map((item) =>
+          tr('actionOnItem', { action: tr('device_settings'), item }),
+        ),
+      );
       for (const tile of tiles) {
         const more = tile.querySelector('button')!.getBoundingClientRect();
         const icon = tile.querySelector('svg')!.getBoundingClientRect();
