@@ -338,6 +338,29 @@ describe('pending access requests', () => {
     );
   }
 
+  it.each([
+    { locale: 'en', points: 1 },
+    { locale: 'fa', points: -1 },
+    { locale: 'ar', points: -1 },
+  ] as const)(
+    'the arrow points from the requester to the target while it slides ($locale)',
+    async ({ locale, points }) => {
+      pending([{ targetType: 20, value: 'TGT1', triggerPoint: 'SRC1' }]);
+      const { navigator } = await mountThemed(<p>page</p>, { locale });
+      const host = { projectCode: 'TVP1', context: { navigator }, setPendingCount: () => undefined };
+      await act(async () => checkPendingAccess(host));
+      await waitFor(() => byTestId('pending-arrow').length === 1);
+      await settle(200);
+      // The arrow's horizontal scale as drawn: its own (sliding) transform and its holder's, multiplied.
+      let scale = 1;
+      for (let node: Element | null = byTestId('pending-arrow')[0]!; node; node = node.parentElement) {
+        const transform = getComputedStyle(node).transform;
+        if (transform !== 'none') scale *= new DOMMatrix(transform).a;
+      }
+      expect(Math.sign(scale)).toBe(points);
+    },
+  );
+
   it('numbers three requests, and approves a scenario target with the code the cloud sent, after one cancel', async () => {
     pending([
       { targetType: 12, value: '57', triggerPoint: 'SRC1' },
