@@ -8,6 +8,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -194,6 +195,7 @@ export function ListOfScenarioFromProject({
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         data-testid="scenario-drawer"
+        slotProps={{ paper: { role: 'dialog', 'aria-label': tr('scenarioManagement') } as object }}
       >
         <Box sx={{ width: 280 }} dir="rtl">
           <Box sx={{ height: 120, display: 'flex', alignItems: 'flex-end', p: 2, bgcolor: 'primary.main' }}>
@@ -202,9 +204,11 @@ export function ListOfScenarioFromProject({
             </Typography>
           </Box>
           <List>
-            <ListItemButton data-testid="scenario-drawer-create" onClick={openKindMenu}>
-              <ListItemText primary={tr('scenarioAuthoring')} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton data-testid="scenario-drawer-create" onClick={openKindMenu}>
+                <ListItemText primary={tr('scenarioAuthoring')} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Box>
       </Drawer>
@@ -278,7 +282,9 @@ function QuickCreateCard({ label, onTap }: { label: string; onTap: () => void })
             WebkitMask: `url(${BREAKOUT_PICTURE}) center / contain no-repeat`,
           }}
         />
-        <Typography variant="titleMedium">{label}</Typography>
+        <Typography variant="titleMedium" component="span">
+          {label}
+        </Typography>
       </ButtonBase>
     </Card>
   );
@@ -325,7 +331,13 @@ function ScenarioCard(props: ScenarioCardProps) {
         }}
       >
         <Box sx={{ color: colour(props.accent), display: 'flex' }}>{ICONS[props.icon]}</Box>
-        <Typography variant="titleMedium" noWrap data-testid="scenario-card-title" sx={{ maxWidth: '100%' }}>
+        <Typography
+          variant="titleMedium"
+          component="h2"
+          noWrap
+          data-testid="scenario-card-title"
+          sx={{ maxWidth: '100%' }}
+        >
           {cardTitle(props.title)}
         </Typography>
         <Typography

@@ -1,6 +1,15 @@
 // The access-control add menus and the sheet that follows each pick. This `ModalMenu` is the access-control
 // module's own, not the scenario editor's action menu.
-import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import type { Navigator, Route, RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
@@ -34,17 +43,19 @@ function MenuEntry({
   const titleId = useRouteTitleId();
   return (
     <List data-testid={testId} aria-labelledby={titleId}>
-      <ListItemButton
-        onClick={() => {
-          route.close();
-          void navigator.push(open(navigator));
-        }}
-      >
-        <ListItemIcon>
-          <LightbulbRounded />
-        </ListItemIcon>
-        <ListItemText primary={<span id={titleId}>{label}</span>} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            route.close();
+            void navigator.push(open(navigator));
+          }}
+        >
+          <ListItemIcon>
+            <LightbulbRounded />
+          </ListItemIcon>
+          <ListItemText primary={<span id={titleId}>{label}</span>} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

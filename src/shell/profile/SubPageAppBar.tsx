@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useMaybeNavigator, useMaybeRoute } from '../../lib/navigation/NavigatorHost';
+import { useMaybeNavigator, useMaybeRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { useTranslation } from '../i18n/useTranslation';
 
 /** The app bar of a page pushed over another: a back button (when there is a page beneath), the title and an optional action. */
@@ -9,6 +9,8 @@ export function SubPageAppBar({ title, trailing }: { title: string; trailing?: R
   const { tr, isRtl } = useTranslation();
   const route = useMaybeRoute();
   const navigator = useMaybeNavigator();
+  // In a sheet or a dialog the title names it.
+  const titleId = useRouteTitleId();
   const canGoBack = !!route && !!navigator && navigator.routes.indexOf(route) > 0;
   return (
     <AppBar position="static" color="transparent" elevation={0}>
@@ -20,7 +22,7 @@ export function SubPageAppBar({ title, trailing }: { title: string; trailing?: R
             </IconButton>
           </Tooltip>
         )}
-        <Typography variant="titleLarge" component="div" sx={{ flex: 1, textAlign: 'start' }}>
+        <Typography id={titleId} variant="titleLarge" component="div" sx={{ flex: 1, textAlign: 'start' }}>
           {title}
         </Typography>
         {trailing}
