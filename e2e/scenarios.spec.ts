@@ -558,9 +558,7 @@ test.describe('scenarios made through the pickers', () => {
         include: '[data-testid="scenario-condition-picker"]',
       });
       await backToEditor(page, 'scenario-condition-picker');
-      await expect(editor.getByTestId('scenario-condition-row')).toContainText(
-        'Hall lamp در اتاق Living room',
-      );
+      await expect(editor.getByTestId('scenario-condition-row')).toContainText('Hall lamp in Living room');
 
       // Between 08:00 and 10:00 local time, on Monday and Tuesday.
       await editor.getByTestId('scenario-add-if').click();
