@@ -362,12 +362,10 @@ function OptionRow({
         </Typography>
       </Box>
       {price !== undefined && <Chip size="small" label={price} data-testid="option-price" />}
-      <Radio
-        checked={chosen}
-        disabled={disabled}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-hidden': true } }}
-      />
+      {/* Only a picture of the choice: the row around it is the one control. */}
+      <Box component="span" aria-hidden inert sx={{ display: 'flex' }}>
+        <Radio checked={chosen} disabled={disabled} tabIndex={-1} />
+      </Box>
     </ButtonBase>
   );
 }
