@@ -3,11 +3,11 @@ import { useRoute } from './NavigatorHost';
 
 /**
  * Around a page that stands in for a dialog (a panel opened as a page on a wide screen): the focus moves into
- * it when it opens, Escape closes it, and the focus goes back to what opened it.
+ * it when it opens, Escape closes it, and the focus goes back to what opened it. It is the page's main landmark.
  */
 export function PageFocus({ children }: { children: ReactNode }) {
   const route = useRoute();
-  const frame = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     frame.current?.focus({ preventScroll: true });
@@ -24,8 +24,8 @@ export function PageFocus({ children }: { children: ReactNode }) {
     route.close();
   };
   return (
-    <div ref={frame} tabIndex={-1} onKeyDown={onKeyDown} style={{ height: '100%', outline: 'none' }}>
+    <main ref={frame} tabIndex={-1} onKeyDown={onKeyDown} style={{ height: '100%', outline: 'none' }}>
       {children}
-    </div>
+    </main>
   );
 }
