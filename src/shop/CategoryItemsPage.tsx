@@ -185,7 +185,9 @@ export function CategoryItemsPage({ shop, category }: { shop: _PackagesPageState
           />
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {content}
+      </Box>
       <ShopBottomBar shop={shop} useWallet={shop._useWallet} onUseWalletChanged={_handleToggleWallet} />
     </Box>
   );
