@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demoOwner, devUsers, enterProject, openSignedIn } from './dashboard.helpers.ts';
+import {
+  chooseWorkspaceRoom,
+  demoOwner,
+  deviceTile,
+  devUsers,
+  enterProject,
+  openSignedIn,
+} from './dashboard.helpers.ts';
 import { e2eAddresses } from './harness.ts';
 import { writeSecure } from './startup.helpers.ts';
 
@@ -156,17 +163,8 @@ test.describe('keyboard only', () => {
 });
 
 test.describe('device pages by keyboard', () => {
-  const tile = (page: Page, serial: string) =>
-    page
-      .getByTestId('device-grid')
-      .locator(`[data-testid="device-card"][data-serial="${serial}"]`)
-      .getByRole('button')
-      .first();
-  const chooseRoom = async (page: Page, name: string) => {
-    await page.getByTestId('room-dropdown').click();
-    await page.getByTestId('room-dropdown-item').filter({ hasText: name }).click();
-    await expect(page.getByTestId('header-room-name')).toHaveText(name);
-  };
+  const tile = deviceTile;
+  const chooseRoom = chooseWorkspaceRoom;
   // Inside the dialog, the sheet or the page that shows it.
   const inside = (locator: Locator) =>
     locator.evaluate((element) =>
