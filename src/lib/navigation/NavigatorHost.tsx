@@ -133,8 +133,8 @@ function RouteView({
             aria-labelledby={titleId}
             {...dialog}
           >
-            <FrameName titleId={titleId} label={label} />
             {route.build()}
+            <FrameName titleId={titleId} label={label} />
           </Dialog>
         </RouteTitleContext.Provider>
       );
@@ -157,8 +157,8 @@ function RouteView({
               paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId, ...paper } as object,
             }}
           >
-            <FrameName titleId={titleId} label={(paper as { 'aria-label'?: string })['aria-label']} />
             {route.build()}
+            <FrameName titleId={titleId} label={(paper as { 'aria-label'?: string })['aria-label']} />
           </Drawer>
         </RouteTitleContext.Provider>
       );
