@@ -129,3 +129,18 @@ export async function enterProject(page: Page, projectId: string): Promise<void>
     .click();
   await settleWorkspace(page);
 }
+
+/** The tappable card of a device tile of the open workspace, by its serial. */
+export const deviceTile = (page: Page, serial: string) =>
+  page
+    .getByTestId('device-grid')
+    .locator(`[data-testid="device-card"][data-serial="${serial}"]`)
+    .getByRole('button')
+    .first();
+
+/** Chooses a room of the open workspace by its name (the cloud's, the same in every language). */
+export async function chooseWorkspaceRoom(page: Page, name: string): Promise<void> {
+  await page.getByTestId('room-dropdown').click();
+  await page.getByTestId('room-dropdown-item').filter({ hasText: name }).click();
+  await expect(page.getByTestId('header-room-name')).toHaveText(name);
+}

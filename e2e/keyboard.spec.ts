@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { devUsers, openSignedIn } from './dashboard.helpers.ts';
+import {
+  chooseWorkspaceRoom,
+  demoOwner,
+  deviceTile,
+  devUsers,
+  enterProject,
+  openSignedIn,
+} from './dashboard.helpers.ts';
 import { e2eAddresses } from './harness.ts';
 import { writeSecure } from './startup.helpers.ts';
 
@@ -153,4 +160,48 @@ test.describe('keyboard only', () => {
     await expect(page.getByTestId('delete-account-dialog')).toHaveCount(0);
     await expect(deletion).toBeFocused();
   });
+});
+
+test.describe('device pages by keyboard', () => {
+  const tile = deviceTile;
+  const chooseRoom = chooseWorkspaceRoom;
+  // Inside the dialog, the sheet or the page that shows it.
+  const inside = (locator: Locator) =>
+    locator.evaluate((element) =>
+      (element.closest('[role="dialog"]') ?? element.closest('[data-route]'))!.contains(
+        document.activeElement,
+      ),
+    );
+
+  /** Opens a tile's page with Enter; the focus is in it, Escape closes it and the focus is on the tile again. */
+  async function enterAndEscape(page: Page, serial: string, shown: Locator): Promise<void> {
+    await tile(page, serial).focus();
+    await page.keyboard.press('Enter');
+    await expect(shown).toBeVisible();
+    await expect.poll(() => inside(shown)).toBe(true);
+    // Once its content has loaded and the device has answered.
+    await page.waitForTimeout(1_500);
+    await expect.poll(() => inside(shown)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(shown).toHaveCount(0);
+    await expect(tile(page, serial)).toBeFocused();
+  }
+
+  for (const size of [
+    { name: 'tablet', width: 1024, height: 768 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`${size.name}: the panel and the RGB and curtain pages take the focus, close on Escape and give it back to the tile`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openSignedIn(page, await demoOwner());
+      await enterProject(page, '9001');
+      await chooseRoom(page, 'Living room');
+      await enterAndEscape(page, 'SIMRELAY0001', page.getByTestId('device-panel'));
+      await enterAndEscape(page, 'TVRG00000005', page.getByTestId('rgb-wheel'));
+      await chooseRoom(page, 'Bedroom');
+      await enterAndEscape(page, 'TVCT00000004', page.locator('[data-route="CurtainControllerPage"]'));
+    });
+  }
 });

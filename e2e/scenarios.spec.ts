@@ -558,9 +558,7 @@ test.describe('scenarios made through the pickers', () => {
         include: '[data-testid="scenario-condition-picker"]',
       });
       await backToEditor(page, 'scenario-condition-picker');
-      await expect(editor.getByTestId('scenario-condition-row')).toContainText(
-        'Hall lamp در اتاق Living room',
-      );
+      await expect(editor.getByTestId('scenario-condition-row')).toContainText('Hall lamp in Living room');
 
       // Between 08:00 and 10:00 local time, on Monday and Tuesday.
       await editor.getByTestId('scenario-add-if').click();
@@ -709,6 +707,58 @@ test.describe('scenarios made through the pickers', () => {
     await scenarios.setDevice('TVRL00000002', { key2: 'off' });
     await card(page, saved!.id).getByTestId('scenario-card-run').click();
     await expect.poll(() => deviceValue('TVRL00000002', 'key2')).toBe('on');
+    await page.request.delete(
+      `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
+      { headers: { Authorization: `Bearer ${user.token}` } },
+    );
+  });
+
+  test('the colour sheet turns its wheel by the arrow keys, and the turned colour is the one saved', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const user = await demoUser();
+    const name = `Shelf colour ${Date.now()}`;
+    await openScenarios(page, user, { withDevices: true });
+    await createScenario(page, 'manual', name);
+    const editor = page.getByTestId('scenario-editor');
+    await editor.getByTestId('scenario-add-then').click();
+    await page.getByTestId('menu-single-device').click();
+    await chooseRoom(page, 'scenario-device-picker', 'Living room');
+    await pickCommand(
+      page,
+      'scenario-device-picker',
+      'TVRG00000005::grp-rg',
+      'TVRG00000005::grp-rg::op-rg-color',
+      'Colour',
+    );
+    const sheet = page.getByTestId('scenario-colour-sheet');
+    const wheel = sheet.getByRole('slider', { name: 'Select color' });
+    await expect(wheel).toHaveAttribute('aria-valuetext', '#2196F3');
+    await wheel.focus();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect(wheel).not.toHaveAttribute('aria-valuetext', '#2196F3');
+    const hex = (await wheel.getAttribute('aria-valuetext'))!;
+    expect(Number(await wheel.getAttribute('aria-valuenow'))).toBe(207 + 35);
+    await sheet.getByRole('button', { name: 'Confirm selected color' }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Finish' }).click();
+    await expect(page.getByTestId('scenario-device-picker')).toHaveCount(0);
+    const sent = page.waitForRequest((r) =>
+      r.url().endsWith('/api/v1.0/ServerScenario/AddNewServerScenario'),
+    );
+    await editor.getByTestId('scenario-save').click();
+    const commands = (JSON.parse((await sent).postData()!) as { commands: { processJob: string }[] })
+      .commands;
+    expect(commands.map((command) => JSON.parse(command.processJob) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ DeviceSerial: 'TVRG00000005', Value: `0xff${hex.slice(1).toLowerCase()}` }),
+    ]);
+    const saved = (
+      await admin<{ server: { id: string; name: string }[] }>('GET', '/__dev/scenarios')
+    ).server.find((s) => s.name === name);
     await page.request.delete(
       `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
       { headers: { Authorization: `Bearer ${user.token}` } },

@@ -160,12 +160,21 @@ const surfaceRoles: Role[] = [
 ];
 
 /**
+ * Colour pairs that a screen's own description fixes, whatever the palette: listed like the palette's pairs.
+ * The pending access requests: bold teal titles on their light or dark cards and dialogs, white on teal.
+ */
+const screenFixedPairs: string[] = [
+  ...['#ffffff', '#f8feff', '#121212', '#1a1a1a', '#1e1e1e'].map((card) => `#00baba on ${card}`),
+  '#ffffff on #00baba',
+];
+
+/**
  * The foreground and background pairs that the colour roles fix, as "#rrggbb on #rrggbb": a role's content
  * colour on that role, and an accent role or a palette colour as text on a surface of the page. A contrast
  * finding between two such colours is the palette's, not the screen's.
  */
 export function fixedColourPairs(): Set<string> {
-  const pairs = new Set<string>();
+  const pairs = new Set<string>(screenFixedPairs);
   for (const brightness of Object.keys(schemeColours) as Brightness[]) {
     const scheme = schemeColours[brightness];
     const palette = paletteColours[brightness];

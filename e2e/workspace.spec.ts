@@ -101,12 +101,12 @@ test.describe('the workspace road', () => {
     await expectAccessible(page, 'workspace with the demo home');
 
     await openLampPanel(page);
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'false');
     await expectAccessible(page, 'hall lamp panel');
     await tapPower(page, 'on');
     const [command] = (await lampCommands()).slice(-1);
     expect(command!.body).toMatchObject({ deviceSerial: LAMP, operationName: 'power', value: 'on' });
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'true');
     await expect(lampTile(page).getByTestId('device-card-state')).toHaveText('on');
     await expect
       .poll(async () => {
@@ -130,11 +130,11 @@ test.describe('the workspace road', () => {
     await setLamp({ answers: false });
     await tapPower(page, 'on');
     // Still waiting for the device's answer: the tap shows at once, nothing came back.
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'true');
     await page.clock.fastForward(2_000);
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'true');
     await page.clock.fastForward(1_500);
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'false');
     await expect(lampTile(page).getByTestId('device-card-state')).toHaveText('off');
 
     await setLamp({ answers: true });
@@ -156,7 +156,7 @@ test.describe('the workspace road', () => {
     }).toPass();
 
     await tapPower(page, 'on');
-    await expect(powerToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(powerToggle(page)).toHaveAttribute('aria-checked', 'true');
     await expect(lampTile(page).getByTestId('device-card-state')).toHaveText('on');
     // Answered: the value holds past the time a silent device would be rolled back in.
     await page.clock.fastForward(4_000);

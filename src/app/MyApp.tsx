@@ -26,6 +26,7 @@ import { LiveSessionHoldersContext } from '../live/liveSessionHolders';
 import { RoomSelectionHolderContext } from '../workspace/roomSelectionHolder';
 import type { Navigator } from '../lib/navigation/Navigator';
 import { NavigatorHost } from '../lib/navigation/NavigatorHost';
+import { followScreenTitle } from '../lib/documentTitle';
 import { appNavigator } from '../lib/navigation/appNavigator';
 import { _launchURL, _showNotification, type StartupLocale, type StartupThemeMode } from './startup';
 import { registerAppRoutes } from './appRoutes';
@@ -190,6 +191,9 @@ function brokerOptions(
   };
 }
 
+/** The app's name, as the page names it before any screen is shown. */
+const APP_NAME = typeof document === 'undefined' ? 'Tavlion' : document.title || 'Tavlion';
+
 /** The root of the user interface: holders, guided tours, themes, locales and the route stack. */
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => props.navigator ?? appNavigator());
@@ -209,6 +213,9 @@ export function MyApp(props: MyAppProps) {
   useEffect(() => {
     startPushWhileRunning(props.environment, props.pushMessaging, props.platform);
   }, [props.environment, props.pushMessaging, props.platform]);
+
+  // The document is titled by the screen on top, then by the app's name the page was loaded with.
+  useEffect(() => followScreenTitle(APP_NAME), []);
 
   // Closing is put off a moment so that a development double mount keeps its holders.
   const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

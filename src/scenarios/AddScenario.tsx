@@ -175,7 +175,7 @@ export function AddScenario(props: AddScenarioProps) {
           {tr('newScenario')}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <Typography variant="labelLarge">{tr('scenarioName')}</Typography>
         <TavlionTextField controller={name} hint={tr('scenarioName')} label={tr('scenarioName')} />
         <Typography variant="labelLarge">{tr('user_code')}</Typography>

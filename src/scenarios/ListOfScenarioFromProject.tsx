@@ -8,6 +8,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -34,6 +35,7 @@ import { TokenManager } from '../foundation/TokenManager';
 import { PublishMessageForRunScenarioEvent, PublishMessageForRunServerScenarioEvent } from '../live/MqttBloc';
 import { PullToRefresh } from '../shell/components/PullToRefresh';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import { actionOn } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { argbToCss } from '../shell/theme/argb';
 import { kindOfServerType, ScenarioKind } from './models/ScenarioKind';
@@ -191,6 +193,7 @@ export function ListOfScenarioFromProject({
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         data-testid="scenario-drawer"
+        slotProps={{ paper: { role: 'dialog', 'aria-label': tr('scenarioManagement') } as object }}
       >
         <Box sx={{ width: 280 }} dir="rtl">
           <Box sx={{ height: 120, display: 'flex', alignItems: 'flex-end', p: 2, bgcolor: 'primary.main' }}>
@@ -199,9 +202,11 @@ export function ListOfScenarioFromProject({
             </Typography>
           </Box>
           <List>
-            <ListItemButton data-testid="scenario-drawer-create" onClick={openKindMenu}>
-              <ListItemText primary={tr('scenarioAuthoring')} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton data-testid="scenario-drawer-create" onClick={openKindMenu}>
+                <ListItemText primary={tr('scenarioAuthoring')} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Box>
       </Drawer>
@@ -275,7 +280,9 @@ function QuickCreateCard({ label, onTap }: { label: string; onTap: () => void })
             WebkitMask: `url(${BREAKOUT_PICTURE}) center / contain no-repeat`,
           }}
         />
-        <Typography variant="titleMedium">{label}</Typography>
+        <Typography variant="titleMedium" component="span">
+          {label}
+        </Typography>
       </ButtonBase>
     </Card>
   );
@@ -322,7 +329,13 @@ function ScenarioCard(props: ScenarioCardProps) {
         }}
       >
         <Box sx={{ color: colour(props.accent), display: 'flex' }}>{ICONS[props.icon]}</Box>
-        <Typography variant="titleMedium" noWrap data-testid="scenario-card-title" sx={{ maxWidth: '100%' }}>
+        <Typography
+          variant="titleMedium"
+          component="h2"
+          noWrap
+          data-testid="scenario-card-title"
+          sx={{ maxWidth: '100%' }}
+        >
           {cardTitle(props.title)}
         </Typography>
         <Typography
@@ -342,7 +355,7 @@ function ScenarioCard(props: ScenarioCardProps) {
       <Tooltip title={props.editLabel}>
         <IconButton
           data-testid="scenario-card-edit"
-          aria-label={props.editLabel}
+          aria-label={actionOn(props.editLabel, props.title)}
           onClick={props.onEdit}
           // The top-left corner in both reading directions.
           style={{ position: 'absolute', top: 4, left: 4 }}

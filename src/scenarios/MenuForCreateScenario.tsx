@@ -91,7 +91,7 @@ export function MenuForCreateScenario({
       sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}
     >
       <SubPageAppBar title={tr('scenarioAuthoring')} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         {TILES.map((tile) => (
           <Card key={tile.id}>
             <ButtonBase

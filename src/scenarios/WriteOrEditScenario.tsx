@@ -105,7 +105,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
   const currentWindow = () => state.timeWindow[0];
   const _actionMenu = () =>
     void navigator.push(
-      scenarioMenuRoute('actionMenu', () => (
+      scenarioMenuRoute('actionMenu', tr('addOperation'), () => (
         <ModalMenu
           projectId={props.projectId}
           inDevice={props.kind === ScenarioKind.inDevice}
@@ -131,7 +131,7 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
   });
   const _actionMenuCondtion = () =>
     void navigator.push(
-      scenarioMenuRoute('conditionMenu', () =>
+      scenarioMenuRoute('conditionMenu', tr('ifCondition'), () =>
         modalMenuCondtion({
           ...timeInputs(),
           projectId: props.projectId,
@@ -142,7 +142,9 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
       ),
     );
   const _actionMenuTime = () =>
-    void navigator.push(scenarioMenuRoute('timedMenu', () => modalMenuCondtionTime(timeInputs())));
+    void navigator.push(
+      scenarioMenuRoute('timedMenu', tr('messageTime'), () => modalMenuCondtionTime(timeInputs())),
+    );
 
   const openDelay = (row: ActionRow) => {
     void navigator.push({
@@ -171,7 +173,8 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
       data-kind={props.kind}
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
+      {/* The app bar inside is the page's one banner. */}
+      <AppBar component="div" position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1 }}>
             <SubPageAppBar title={tr('scenarioAuthoringForProject', { project: props.projectName })} />
@@ -192,11 +195,11 @@ export function WriteOrEditScenario(props: WriteOrEditScenarioProps) {
         {props.name}
       </Typography>
       {waiting ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <Box component="main" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress data-testid="scenario-editor-loading" />
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+        <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
           {ifHeader}
           <_MapList testId="scenario-condition-rows">
             {[...state.conditionRows.values()].map((row) => (

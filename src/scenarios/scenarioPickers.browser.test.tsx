@@ -260,7 +260,7 @@ describe('condition list and comparison chips', () => {
       await click(chips[0]!);
       await click(commandNamed('On'));
       expect([...state.conditionRows.values()].map((r) => [r.title, r.value, r.compareCode])).toEqual([
-        ['Lamp در اتاق Kitchen', 'on', 20],
+        [{ en: 'Lamp in Kitchen', fa: 'Lamp در اتاق Kitchen', ar: 'Lamp في Kitchen' }[locale], 'on', 20],
       ]);
       // The row carries the icon the picker handed it, not the one the editor gives a loaded condition.
       expect(all(`${tid('scenario-condition-row')} [data-icon]`).map((icon) => icon.dataset.icon)).toEqual([

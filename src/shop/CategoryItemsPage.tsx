@@ -185,7 +185,9 @@ export function CategoryItemsPage({ shop, category }: { shop: _PackagesPageState
           />
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {content}
+      </Box>
       <ShopBottomBar shop={shop} useWallet={shop._useWallet} onUseWalletChanged={_handleToggleWallet} />
     </Box>
   );
@@ -362,12 +364,10 @@ function OptionRow({
         </Typography>
       </Box>
       {price !== undefined && <Chip size="small" label={price} data-testid="option-price" />}
-      <Radio
-        checked={chosen}
-        disabled={disabled}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-hidden': true } }}
-      />
+      {/* Only a picture of the choice: the row around it is the one control. */}
+      <Box component="span" aria-hidden inert sx={{ display: 'flex' }}>
+        <Radio checked={chosen} disabled={disabled} tabIndex={-1} />
+      </Box>
     </ButtonBase>
   );
 }

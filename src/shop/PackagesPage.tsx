@@ -766,7 +766,7 @@ function CartSheet({ shop }: { shop: _PackagesPageState }) {
               <Box data-testid="cart-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
                 <ShoppingCartCheckoutRounded aria-hidden />
                 <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-                  <Typography variant="titleSmall" data-testid="cart-entry-title">
+                  <Typography variant="titleSmall" component="h3" data-testid="cart-entry-title">
                     {`${titleOf(key)}: ${option.title}`}
                   </Typography>
                   <Typography variant="bodySmall">

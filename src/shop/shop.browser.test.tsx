@@ -149,6 +149,12 @@ describe('category page', () => {
     await openCategory(SMS, (shop) => shop._selections.set('sms', sms12));
     expect(selectedChip()).toBe('12');
     expect(optionRows().map((r) => r.dataset.chosen)).toEqual(['true']);
+    // One control per row: the radio drawn in it is neither focusable nor announced on its own.
+    for (const row of optionRows()) {
+      const input = row.querySelector('input')!;
+      expect([row.getAttribute('role'), row.getAttribute('aria-checked')]).toEqual(['radio', 'true']);
+      expect(input.closest('[inert]')).not.toBeNull();
+    }
   });
 
   it.each([

@@ -15,7 +15,9 @@ import type { Project } from '../foundation/models/Project';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ShowToast } from '../shell/feedback/ShowToast';
+import { actionOn } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
+import { noFlip } from '../shell/theme/rtlCache';
 import { deviceSettingArgumentsOf, deviceSettingPage } from '../live/deviceSettingRoute';
 
 /** The sensor readings that get a tile, by interface type. */
@@ -154,6 +156,8 @@ function SensorWidget({ row, onMore }: { row: ProjectDevice; onMore: () => void 
           height: 'calc(100dvh / 18)',
           display: 'flex',
           alignItems: 'center',
+          // Clear of the "more" button, which sits at the left in both directions.
+          marginLeft: noFlip('40px'),
         }}
       >
         <Icon aria-hidden sx={{ fontSize: 26, color: '#FFFFFF' }} />
@@ -189,10 +193,10 @@ function SensorWidget({ row, onMore }: { row: ProjectDevice; onMore: () => void 
         }}
       />
       <IconButton
-        aria-label={tr('device_settings')}
+        aria-label={actionOn(tr('device_settings'), name)}
         onClick={onMore}
         size="small"
-        sx={{ position: 'absolute', top: '10px', insetInlineStart: '1px', color: '#FFFFFF' }}
+        sx={{ position: 'absolute', top: '10px', left: noFlip('1px'), color: '#FFFFFF' }}
       >
         <MoreVertRounded />
       </IconButton>

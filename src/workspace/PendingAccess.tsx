@@ -217,11 +217,13 @@ function PendingCard({
             alignItems: 'center',
             justifyContent: 'center',
             color: TEAL,
+            // Mirrored around the sliding arrow, since the slide's own transform would replace a mirroring.
+            transform: isRtl ? 'scaleX(-1)' : undefined,
           }}
         >
           <ArrowForwardRounded
+            data-testid="pending-arrow"
             sx={{
-              transform: isRtl ? 'scaleX(-1)' : undefined,
               '@media (prefers-reduced-motion: no-preference)': {
                 animation: `${slide} 1.6s ease-in-out infinite`,
               },

@@ -84,6 +84,20 @@ describe('the project app bar', () => {
       expect(q('[data-testid="project-app-bar-title"]')!.textContent).toBe('Lake house');
     },
   );
+
+  it.each(['fa', 'ar'] as const)(
+    'in %s a Latin name too long for the bar keeps its beginning and stays at the start side',
+    async (locale) => {
+      await mountThemed(bar(360, { projectName: 'Lake house by the northern pine forest road' }), { locale });
+      const title = q('[data-testid="project-app-bar-title"]')!;
+      expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+      // Laid out left to right, the clipped end is the name's end; aligned to the bar's right, its start.
+      expect([getComputedStyle(title).direction, getComputedStyle(title).textAlign]).toEqual([
+        'ltr',
+        'right',
+      ]);
+    },
+  );
 });
 
 describe('the project drawer', () => {

@@ -36,6 +36,7 @@ import { useRoute } from '../lib/navigation/NavigatorHost';
 import { navigatorOf, type UiContext } from '../shell/feedback/UiContext';
 import { tr as translate } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
+import { noFlip } from '../shell/theme/rtlCache';
 import { argbToCss } from '../shell/theme/argb';
 
 export const PROJECT_APP_BAR_HEIGHT = 68;
@@ -305,8 +306,17 @@ export function ProjectAppBar(props: ProjectAppBarProps) {
           <Typography
             component="h1"
             noWrap
+            // A name of the other direction keeps its own, so that its ellipsis falls at its end; it stays
+            // at the bar's start side.
+            dir="auto"
             data-testid="project-app-bar-title"
-            sx={{ ...textTheme.titleMedium, fontWeight: 700, flex: 1, minWidth: 0 }}
+            sx={{
+              ...textTheme.titleMedium,
+              fontWeight: 700,
+              flex: 1,
+              minWidth: 0,
+              textAlign: noFlip(isRtl ? 'right' : 'left'),
+            }}
           >
             {props.projectName}
           </Typography>

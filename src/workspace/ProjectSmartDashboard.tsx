@@ -205,8 +205,8 @@ export function ProjectSmartDashboard(props: ProjectSmartDashboardProps) {
       tooltip: {
         background: argbToCss(scheme.inverseSurface),
         foreground: argbToCss(scheme.inverseOnSurface),
-        titleStyle: { ...textTheme.titleMedium },
-        descriptionStyle: { ...textTheme.bodyMedium },
+        titleStyle: { ...textTheme.titleMedium, color: argbToCss(scheme.inverseOnSurface) },
+        descriptionStyle: { ...textTheme.bodyMedium, color: argbToCss(scheme.inverseOnSurface) },
       },
       overlayOpacity: 0.75,
       onTargetTap: () => _onTabSelected(index),

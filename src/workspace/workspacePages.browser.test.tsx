@@ -271,6 +271,24 @@ describe('sensor list', () => {
         tiles.map((t) => (t.querySelector('[data-testid="sensor-dot"]') as HTMLElement).dataset.offline),
       ).toEqual(['false', 'false', 'true']);
       expect(document.querySelector('h1')!.textContent).toBe(tr('sensors_of_project', { project: 'Home' }));
+      // White on the dark tiles and on the app bar; the "more" button at the tile's left, clear of the icon.
+      const white = 'rgb(255, 255, 255)';
+      for (const text of document.querySelectorAll(
+        'h1, [data-testid="sensor-name"], [data-testid="sensor-value"]',
+      ))
+        expect(getComputedStyle(text).color, text.textContent ?? '').toBe(white);
+      expect(tiles.map((tile) => tile.querySelector('button')!.getAttribute('aria-label'))).toEqual(
+        ['Hall', 'S1|op201', 'S4|op207'].map((item) =>
+          tr('actionOnItem', { action: tr('device_settings'), item }),
+        ),
+      );
+      for (const tile of tiles) {
+        const more = tile.querySelector('button')!.getBoundingClientRect();
+        const icon = tile.querySelector('svg')!.getBoundingClientRect();
+        expect(Math.round(more.left - tile.getBoundingClientRect().left)).toBe(1);
+        const apart = more.right <= icon.left || icon.right <= more.left || more.bottom <= icon.top;
+        expect(apart, `${locale}: the more button covers the icon`).toBe(true);
+      }
 
       // A later report does not change what the open page shows.
       await act(async () =>
@@ -371,6 +389,29 @@ describe('pending access requests', () => {
     expect(toasts()).not.toContain(tr('save_failed'));
     expect(sent(CODE)).toHaveLength(0);
   });
+
+  it.each([
+    { locale: 'en', points: 1 },
+    { locale: 'fa', points: -1 },
+    { locale: 'ar', points: -1 },
+  ] as const)(
+    'the arrow points from the requester to the target while it slides ($locale)',
+    async ({ locale, points }) => {
+      pending([{ targetType: 20, value: 'TGT1', triggerPoint: 'SRC1' }]);
+      const { navigator } = await mountThemed(<p>page</p>, { locale });
+      const host = { projectCode: 'TVP1', context: { navigator }, setPendingCount: () => undefined };
+      await act(async () => checkPendingAccess(host));
+      await waitFor(() => byTestId('pending-arrow').length === 1);
+      await settle(200);
+      // The arrow's horizontal scale as drawn: its own (sliding) transform and its holder's, multiplied.
+      let scale = 1;
+      for (let node: Element | null = byTestId('pending-arrow')[0]!; node; node = node.parentElement) {
+        const transform = getComputedStyle(node).transform;
+        if (transform !== 'none') scale *= new DOMMatrix(transform).a;
+      }
+      expect(Math.sign(scale)).toBe(points);
+    },
+  );
 
   it('numbers three requests, and approves a scenario target with the code the cloud sent, after one cancel', async () => {
     pending([

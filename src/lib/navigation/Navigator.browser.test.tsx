@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from './Navigator';
-import { NavigatorHost, useRoute } from './NavigatorHost';
+import { NavigatorHost, useRoute, useRouteTitleId } from './NavigatorHost';
 
 function PageWithButton({ label, result }: { label: string; result?: string }) {
   const route = useRoute<string>();
@@ -27,6 +27,28 @@ const seenHeadings = () =>
   [...document.querySelectorAll('h1')]
     .filter((h) => h.checkVisibility({ visibilityProperty: true }))
     .map((h) => h.textContent);
+
+/** The name a dialog frame is announced by: what its labelledby points at, else its label. */
+function frameName(frame: Element): string {
+  const ids = frame.getAttribute('aria-labelledby');
+  if (ids)
+    return ids
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim();
+  return frame.getAttribute('aria-label') ?? '';
+}
+
+function TitledBody() {
+  return <p id={useRouteTitleId()}>Delete the room?</p>;
+}
+
+function LateHeading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => void setTimeout(() => setShown(true), 10), []);
+  return <div>{shown ? <h2>Curtain</h2> : <p>Loading</p>}</div>;
+}
 
 let root: Root | undefined;
 let navigator: Navigator | undefined;
@@ -127,4 +149,33 @@ describe('Navigator in the browser', () => {
       expect(document.querySelector('[data-testid="count"]')!.textContent).toBe('1');
     },
   );
+
+  it('names every dialog and sheet: by its title element, its explicit label, or its first heading', async () => {
+    const nav = await mount();
+    await act(async () => void nav.push({ name: 'home', build: () => <PageWithButton label="Home" /> }));
+    const cases = [
+      { kind: 'dialog', build: () => <TitledBody />, name: 'Delete the room?' },
+      {
+        kind: 'dialog',
+        dialog: { 'aria-label': 'Final confirmation' },
+        build: () => <p>Body</p>,
+        name: 'Final confirmation',
+      },
+      { kind: 'sheet', build: () => <LateHeading />, name: 'Curtain' },
+      {
+        kind: 'sheet',
+        sheet: { slotProps: { paper: { 'aria-label': 'Hall lamp' } as object } },
+        build: () => <p>Body</p>,
+        name: 'Hall lamp',
+      },
+    ] as const;
+    for (const { name, ...spec } of cases) {
+      await act(async () => void nav.push({ name: 'frame', ...spec }));
+      await act(idle);
+      const frames = document.querySelectorAll('[role="dialog"]');
+      expect(frameName(frames[frames.length - 1]!), name).toBe(name);
+      await act(async () => nav.pop());
+      await act(idle);
+    }
+  });
 });

@@ -1,4 +1,11 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Box, Dialog, Drawer } from '@mui/material';
 import type { Navigator, Route } from './Navigator';
 
@@ -24,6 +31,42 @@ export function useMaybeRoute<T = unknown>(): Route<T> | undefined {
  */
 export function useRouteTitleId(): string | undefined {
   return useContext(RouteTitleContext);
+}
+
+const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * Gives a dialog or sheet frame its accessible name: the element carrying the route's title id, else the
+ * route's explicit label, else the first heading the frame shows. Called again whenever the content changes,
+ * since a title may appear only once the content has loaded.
+ */
+export function nameFrame(frame: Element, titleId: string, label: string | undefined): void {
+  const title = frame.querySelector(`[id="${titleId}"]`);
+  const heading = title || label ? undefined : frame.querySelector(HEADINGS);
+  if (heading && !heading.id) heading.id = `${titleId}-heading`;
+  const labelledBy = title ? titleId : heading?.id;
+  if (labelledBy) {
+    frame.setAttribute('aria-labelledby', labelledBy);
+    frame.removeAttribute('aria-label');
+    return;
+  }
+  frame.removeAttribute('aria-labelledby');
+  if (label) frame.setAttribute('aria-label', label);
+}
+
+/** Placed inside a frame: keeps the frame (the nearest dialog role around it) named as its content changes. */
+function FrameName({ titleId, label }: { titleId: string; label: string | undefined }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const frame = marker.current?.closest('[role="dialog"]');
+    if (!frame) return;
+    const name = () => nameFrame(frame, titleId, label);
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(frame, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [titleId, label]);
+  return <span ref={marker} hidden />;
 }
 
 /** The navigator of the enclosing NavigatorHost, or undefined outside one. */
@@ -78,7 +121,8 @@ function RouteView({
   };
   const titleId = `route-${route.id}-title`;
   switch (route.kind) {
-    case 'dialog':
+    case 'dialog': {
+      const { 'aria-label': label, ...dialog } = route.dialog ?? {};
       return (
         <RouteTitleContext.Provider value={titleId}>
           <Dialog
@@ -88,12 +132,14 @@ function RouteView({
             transitionDuration={{ exit: 0 }}
             data-route={route.name}
             aria-labelledby={titleId}
-            {...route.dialog}
+            {...dialog}
           >
             {route.build()}
+            <FrameName titleId={titleId} label={label} />
           </Dialog>
         </RouteTitleContext.Provider>
       );
+    }
     case 'sheet': {
       const paper = (route.sheet?.slotProps?.paper ?? {
         sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
@@ -114,6 +160,7 @@ function RouteView({
             }}
           >
             {route.build()}
+            <FrameName titleId={titleId} label={(paper as { 'aria-label'?: string })['aria-label']} />
           </Drawer>
         </RouteTitleContext.Provider>
       );

@@ -9,6 +9,7 @@ import { argbToCss } from '../../shell/theme/argb';
 import {
   CommandIcon,
   ControlLoading,
+  controlTitle,
   OperationLabeled,
   useControlState,
   useStateColor,
@@ -55,8 +56,9 @@ export function PowerButtons(props: ControlProps) {
       child={
         <ButtonBase
           data-testid="power-toggle"
-          aria-pressed={on}
-          aria-label={on ? texts.names[0] : texts.names[1]}
+          role="switch"
+          aria-checked={on}
+          aria-label={controlTitle(control.entry)}
           onClick={_togglePower}
           sx={{ width: '100%', justifyContent: 'space-between', borderRadius: '12px', p: 0.5 }}
         >

@@ -1,6 +1,7 @@
 // The colour control against the development cloud and the sensor row from the live state, in Chromium.
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { settle } from '../../shell/gallery/mountForTest';
 import { DeviceStates } from '../DeviceStates';
@@ -56,6 +57,24 @@ describe('colour control', () => {
     await waitFor(async () => (await receivedBy(serial, before)).length > 0, 3000);
     await settle(300);
     expect(await receivedBy(serial, before)).toHaveLength(1);
+  });
+
+  it('the wheel is a slider of the hue: Page Up from white turns it to orange, told as its hex, and sends it', async () => {
+    const serial = 'CTLCL0003';
+    await simulatedDevice(serial, { answers: false });
+    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '52', value: '0xffffff' }]);
+    await mount(<ColorPickerButton {...props(serial)} />, slot.world.states, slot.world.mqtt);
+    const before = await commandCount();
+    const slider = q('[role="slider"]');
+    expect(slider.getAttribute('aria-label')).toBe('Select color');
+    slider.focus();
+    await userEvent.keyboard('{PageUp}');
+    await waitFor(() => slider.getAttribute('aria-valuetext') === '#FF8000');
+    expect(slider.getAttribute('aria-valuenow')).toBe('30');
+    await userEvent.keyboard('{ArrowLeft}{ArrowRight}');
+    await waitFor(async () => (await receivedBy(serial, before)).length > 0, 3000);
+    await settle(200);
+    expect(await receivedBy(serial, before)).toEqual(['0xFF8000']);
   });
 
   it.each([

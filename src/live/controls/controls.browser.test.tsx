@@ -54,9 +54,14 @@ describe('power controls', () => {
   it('on/off: "disconnect" shows off and a tap sends "off"', async () => {
     const serial = 'CTLPB0001';
     await simulatedDevice(serial, { answers: false });
-    slot.world = await liveWorld([{ deviceSerial: serial, uiTypeCode: '1', value: 'disconnect' }]);
+    slot.world = await liveWorld([
+      { deviceSerial: serial, uiTypeCode: '1', value: 'disconnect', deviceName: 'Porch light' },
+    ]);
     await mount(<PowerButtons {...props(serial)} />);
-    expect(q('[data-testid="power-toggle"]').getAttribute('aria-pressed')).toBe('false');
+    // A switch named by what it controls, its state as its checked state (not its caption).
+    const power = q('[data-testid="power-toggle"]');
+    expect([power.getAttribute('role'), power.getAttribute('aria-checked')]).toEqual(['switch', 'false']);
+    expect(power.getAttribute('aria-label')).toBe('Porch light');
     expect(text('[data-testid="operation-caption"]')).toBe('Off');
     const before = await commandCount();
     await click('[data-testid="power-toggle"]');

@@ -300,6 +300,7 @@ export function DevicePageScaffold({ props, title, children }: DevicePageScaffol
             <TavlionPageHeader
               title={title}
               subtitle={tr('deviceDetailsSubtitle')}
+              wrapBelowTrailing
               trailing={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <TavlionStatusChip label={status!.label} tone={status!.tone} icon={status!.icon} />

@@ -144,6 +144,32 @@ describe('device page action bar', () => {
     );
   });
 
+  it.each(['en', 'fa', 'ar'] as const)(
+    'at 360 wide the title takes the full width below the status chip and the close button (%s)',
+    async (locale) => {
+      const { page } = await import('vitest/browser');
+      await page.viewport(360, 800);
+      try {
+        await bed.world([curtain('CURTAIN11', { deviceName: 'Bedroom curtain by the long window' })]);
+        await mountThemed(
+          bed.provide(
+            <div style={{ width: 360, height: 800 }}>
+              <CurtainControllerPage deviceSerial="CURTAIN11" operationName="curtain" {...project} isOwner />
+            </div>,
+          ),
+          { locale },
+        );
+        await settle(60);
+        const title = q('h1')!.getBoundingClientRect();
+        const close = q(`button[aria-label="${tr('close')}"]`)!.getBoundingClientRect();
+        expect(title.top).toBeGreaterThanOrEqual(close.bottom);
+        expect(title.width).toBeGreaterThan(280);
+      } finally {
+        await page.viewport(1280, 800);
+      }
+    },
+  );
+
   it("a member's settings tap only warns; a device without the SMS gateway only explains", async () => {
     await bed.world([curtain('CURTAIN11', { sendRequestBySMSGateway: null })]);
     await mountPage('CURTAIN11', { isOwner: false });

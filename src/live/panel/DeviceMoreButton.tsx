@@ -8,7 +8,7 @@ import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import type { UiContext } from '../../shell/feedback/UiContext';
-import { tr } from '../../shell/i18n/AppTranslation';
+import { actionOn, tr } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { argbToCss, type Argb } from '../../shell/theme/argb';
 import { ToggleInternetMethodEvent, type StateManagementBloc } from '../StateManagementBloc';
@@ -27,6 +27,8 @@ export interface DeviceMoreButtonProps extends ProjectOfDevice {
   context: UiContext;
   stateManagementBloc: StateManagementBloc;
   iconColor: Argb;
+  /** The tile's title, which the button's name carries. */
+  itemName: string;
 }
 
 type MenuValue = 'toggle_mode' | 'setting' | 'toggle_pin';
@@ -80,7 +82,7 @@ export function DeviceMoreButton(props: DeviceMoreButtonProps) {
       <Tooltip title={tr('device_settings_tooltip')}>
         <IconButton
           data-testid="device-more"
-          aria-label={tr('device_settings_tooltip')}
+          aria-label={actionOn(tr('device_settings_tooltip'), props.itemName)}
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={{ color: argbToCss(props.iconColor) }}

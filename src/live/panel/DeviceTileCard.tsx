@@ -2,7 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { useUiContext } from '../../shell/feedback/UiContext';
 import type { DeviceStates } from '../DeviceStates';
-import { TavlionDeviceCard } from '../TavlionDeviceCard';
+import { TavlionDeviceCard, deviceCardTitle } from '../TavlionDeviceCard';
 import { useLiveHolders } from '../controls/ControlFrame';
 import type { ProjectOfDevice } from './deviceActions';
 import { DeviceMoreButton } from './DeviceMoreButton';
@@ -38,6 +38,7 @@ export function DeviceTileCard({ row, entry, project, onTap, busy = false, title
           context={context}
           stateManagementBloc={holders.stateManagementBloc}
           iconColor={theme.tavlion.scheme.onSurfaceVariant}
+          itemName={deviceCardTitle(row, title)}
         />
       }
     />

@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { Cubit, useBlocSelector, useBlocState } from '../../lib/bloc';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
+import { PageFocus } from '../../lib/navigation/PageFocus';
 import { navigatorOf, useUiContext } from '../../shell/feedback/UiContext';
 import { StateManagementListLoadedState } from '../StateManagementBloc';
 import { LiveControlsProvider, useLiveHolders, type LiveControlHolders } from '../controls/ControlFrame';
@@ -46,7 +47,14 @@ export function panelRoute(
     </LiveControlsProvider>
   );
   if (width >= PANEL_PAGE_MIN_WIDTH) {
-    return { name: 'GeneralModalController', build: () => <Box sx={{ height: '100dvh' }}>{panel}</Box> };
+    return {
+      name: 'GeneralModalController',
+      build: () => (
+        <Box sx={{ height: '100dvh' }}>
+          <PageFocus>{panel}</PageFocus>
+        </Box>
+      ),
+    };
   }
   return {
     name: 'GeneralModalController',

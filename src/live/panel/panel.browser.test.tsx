@@ -102,7 +102,10 @@ describe('tile', () => {
     await settle(100);
     expect(navigator.routes.some((r) => r.name === 'GeneralModalController')).toBe(false);
     expect(q('[data-testid="device-card-busy"]')).toBeNull();
-    expect(q('[data-testid="device-more"]')).not.toBeNull();
+    // The tile's menu button carries the tile's name, so that the tiles of a grid can be told apart.
+    expect(q('[data-testid="device-more"]')!.getAttribute('aria-label')).toBe(
+      tr('actionOnItem', { action: tr('device_settings_tooltip'), item: 'Lamp' }),
+    );
   });
 
   it.each([

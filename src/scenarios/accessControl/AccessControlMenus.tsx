@@ -1,6 +1,6 @@
 // The access-control add menus; the sheet that follows each pick is in AccessControlConfirmation. This `ModalMenu` is the access-control
 // module's own, not the scenario editor's action menu.
-import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import type { Navigator, RouteSpec } from '../../lib/navigation/Navigator';
 import { useNavigator, useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
@@ -24,17 +24,19 @@ function MenuEntry({
   const titleId = useRouteTitleId();
   return (
     <List data-testid={testId} aria-labelledby={titleId}>
-      <ListItemButton
-        onClick={() => {
-          route.close();
-          void navigator.push(open(navigator));
-        }}
-      >
-        <ListItemIcon>
-          <LightbulbRounded />
-        </ListItemIcon>
-        <ListItemText primary={<span id={titleId}>{label}</span>} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => {
+            route.close();
+            void navigator.push(open(navigator));
+          }}
+        >
+          <ListItemIcon>
+            <LightbulbRounded />
+          </ListItemIcon>
+          <ListItemText primary={<span id={titleId}>{label}</span>} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -1,7 +1,16 @@
 // The scenario editor's add menus. Each item closes its menu, then opens a picker page or a sheet over the
 // editor with the editor's current values and the row operation that takes the result.
 import type { ReactNode } from 'react';
-import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -357,12 +366,14 @@ function TimedMenu(
   const route = useRoute();
   const { editor } = props;
   const item = (testId: string, title: string, onTap: () => void) => (
-    <ListItemButton data-testid={testId} onClick={onTap}>
-      <ListItemIcon>
-        <MessageRounded sx={{ color: 'orange' }} />
-      </ListItemIcon>
-      <ListItemText primary={title} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid={testId} onClick={onTap}>
+        <ListItemIcon>
+          <MessageRounded sx={{ color: 'orange' }} />
+        </ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <List data-testid="scenario-timed-menu" sx={{ p: 2 }}>
@@ -386,7 +397,7 @@ function TimedMenu(
 }
 
 /** The menus as sheet routes over the editor. */
-export function scenarioMenuRoute(name: string, build: () => ReactNode): RouteSpec {
+export function scenarioMenuRoute(name: string, label: string, build: () => ReactNode): RouteSpec {
   return {
     name,
     kind: 'sheet',
@@ -394,8 +405,9 @@ export function scenarioMenuRoute(name: string, build: () => ReactNode): RouteSp
     sheet: {
       slotProps: {
         paper: {
+          'aria-label': label,
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, width: '100%', marginInline: 'auto' },
-        },
+        } as object,
       },
     },
     build,

@@ -402,6 +402,7 @@ export function PickerPage({
         <SubPageAppBar title={title} />
       </Box>
       <Box
+        component="main"
         sx={{
           display: 'flex',
           flexDirection: 'column',

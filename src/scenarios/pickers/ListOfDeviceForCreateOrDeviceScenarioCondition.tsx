@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import type { OperationCommand } from '../../foundation/models/OperationCommand';
 import type { RouteSpec } from '../../lib/navigation/Navigator';
 import { RoomDropdown } from '../../live/RoomDropdown';
+import { tr } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { ComparisonChips, openValueSheet } from '../sheets/CommandValueSheets';
 import { deviceTitle, type DevicePickerModel, type GroupVM, type OpVM } from './devicePickerModel';
@@ -28,10 +29,10 @@ export type ConditionAdder = (
   icon: RowIcon,
 ) => void;
 
-/** A condition's device title: the device's, and " در اتاق " with the room when it has a name. */
+/** A condition's device title: the device's, with the room in the app's language when it has a name. */
 export function conditionTitle(group: GroupVM, op: OpVM, roomName: string): string {
   const title = deviceTitle(group, op);
-  return roomName === '' ? title : `${title} در اتاق ${roomName}`;
+  return roomName === '' ? title : tr('itemInRoom', { item: title, room: roomName });
 }
 
 function HeaderRoom({ model }: { model: DevicePickerModel }) {

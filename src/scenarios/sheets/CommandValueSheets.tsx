@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import type { OperationCommand } from '../../foundation/models/OperationCommand';
-import { useRoute } from '../../lib/navigation/NavigatorHost';
+import { useRoute, useRouteTitleId } from '../../lib/navigation/NavigatorHost';
 import { HueWheel } from '../../live/controls/HueWheel';
 import { showTavlionBottomSheet } from '../../shell/feedback/TavlionDialogs';
 import type { UiContext } from '../../shell/feedback/UiContext';
@@ -319,6 +319,7 @@ function handOn(props: ValueSheetInputs, adder: ActionAdder, value: string): voi
 function ConfirmationSheet({ picker }: { picker: UiContext }) {
   const { tr } = useTranslation();
   const route = useRoute();
+  const titleId = useRouteTitleId();
   const { scheme } = useTheme().tavlion;
   const tertiary = scheme.tertiary ?? scheme.secondary;
   const onTertiary = scheme.onTertiary ?? scheme.onSecondary;
@@ -328,6 +329,7 @@ function ConfirmationSheet({ picker }: { picker: UiContext }) {
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Typography
+        id={titleId}
         sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, color: argbToCss(scheme.onSurface) }}
       >
         {tr('continueSelectDeviceQuestion')}

@@ -95,7 +95,10 @@ export function TavlionTextField({
     else if (focusRef) (focusRef as React.RefObject<HTMLInputElement | null>).current = element;
   };
 
-  const align = textAlign === 'center' ? 'center' : textDirection === 'ltr' ? 'left' : 'start';
+  // An empty field shows its hint, which is in the page's language: laid out in the page's direction, so that a
+  // hint too long for the field is cut at its end.
+  const direction = value.text === '' && hint ? undefined : textDirection;
+  const align = textAlign === 'center' ? 'center' : direction === 'ltr' ? 'left' : 'start';
 
   return (
     <TextField
@@ -123,7 +126,7 @@ export function TavlionTextField({
         },
         htmlInput: {
           ref: setRefs,
-          dir: textDirection,
+          dir: direction,
           inputMode: inputModes[keyboardType],
           enterKeyHint: keyboardAction === 'enter' ? 'enter' : keyboardAction,
           autoComplete: autofillHints?.join(' ') ?? 'off',

@@ -169,6 +169,15 @@ export const AppTranslation = {
   },
 };
 
+/**
+ * The name of a control that acts on one item of a list ("Settings, Hall lamp"), so that the controls of a
+ * screen's items can be told apart; the action alone when the item has no name.
+ */
+export function actionOn(action: string, item: string | null | undefined): string {
+  const name = item?.trim();
+  return name ? tr('actionOnItem', { action, item: name }) : action;
+}
+
 /** Shorthand for AppTranslation.tr. */
 export function tr(key: string, named?: Record<string, string>, positional?: readonly string[]): string {
   return AppTranslation.tr(key, named, positional);

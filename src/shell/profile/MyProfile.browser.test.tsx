@@ -36,6 +36,13 @@ describe('profile in every language', () => {
       expect([getComputedStyle(code).direction, getComputedStyle(code).textAlign]).toEqual(['ltr', 'left']);
       const profile = document.querySelector<HTMLElement>('[data-route="my-profile"]')!;
       expect(getComputedStyle(profile).direction).toBe(page);
+      // The chevrons of the account rows point inwards, to the end side: right, or left on a right-to-left page.
+      for (const row of ['profile-invitations', 'profile-purchase-history']) {
+        const chevron = [...document.querySelectorAll(`[data-testid="${row}"] svg`)].pop()!;
+        const transform = getComputedStyle(chevron).transform;
+        const mirrored = transform !== 'none' && new DOMMatrix(transform).a < 0;
+        expect(mirrored, row).toBe(page === 'rtl');
+      }
     },
   );
 });

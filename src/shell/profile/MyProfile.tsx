@@ -90,7 +90,9 @@ export function myProfileRoute(): RouteSpec {
 
 /** The signed-in user's account and the application's preferences. */
 export function MyProfile() {
-  const { tr, locale } = useTranslation();
+  const { tr, locale, isRtl } = useTranslation();
+  // The rows lead inwards: the chevron points to the end side.
+  const chevron = <ChevronRightRounded sx={{ transform: isRtl ? 'scaleX(-1)' : undefined }} />;
   const route = useRoute();
   const navigator = useNavigator();
   const context: UiContext = { route, navigator };
@@ -372,7 +374,7 @@ export function MyProfile() {
           testId="profile-invitations"
           icon={<MarkunreadMailboxRounded />}
           title={tr('invitationList')}
-          trailing={<ChevronRightRounded />}
+          trailing={chevron}
           onTap={accountRowsEnabled ? () => void _openRoute(ProfileRoutes.pages.invitations) : undefined}
         />
         <Divider sx={{ my: 1 }} />
@@ -380,7 +382,7 @@ export function MyProfile() {
           testId="profile-purchase-history"
           icon={<ReceiptLongRounded />}
           title={tr('purchaseHistory')}
-          trailing={<ChevronRightRounded />}
+          trailing={chevron}
           onTap={accountRowsEnabled ? () => void _openRoute(ProfileRoutes.pages.paymentHistory) : undefined}
         />
       </TavlionCard>

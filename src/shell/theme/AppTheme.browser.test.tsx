@@ -99,4 +99,33 @@ describe('themes in Chromium', () => {
     );
     expect([...weights].sort()).toEqual(['400', '500', '700']);
   });
+
+  it.each(['light', 'dark'] as const)(
+    '%s: every text style takes the colour of what it sits on, and the page text colour by default',
+    async (mode) => {
+      await mountThemed(
+        <div>
+          <div data-testid="on-gradient" style={{ color: 'rgb(255, 255, 255)' }}>
+            {tavlionTextRoles.map((role) => (
+              <Typography key={role} variant={role} data-role={role}>
+                {role}
+              </Typography>
+            ))}
+          </div>
+          <Typography data-testid="plain" variant="bodyMedium">
+            plain
+          </Typography>
+        </div>,
+        { mode },
+      );
+      const colours = tavlionTextRoles.map((role) => [
+        role,
+        getComputedStyle(document.querySelector(`[data-testid="on-gradient"] [data-role="${role}"]`)!).color,
+      ]);
+      expect(colours).toEqual(tavlionTextRoles.map((role) => [role, 'rgb(255, 255, 255)']));
+      expect(getComputedStyle(document.querySelector('[data-testid="plain"]')!).color).toBe(
+        getComputedStyle(document.body).color,
+      );
+    },
+  );
 });

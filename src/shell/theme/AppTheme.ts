@@ -4,7 +4,12 @@ import { argbToCss, withOpacity } from './argb';
 import { tavlionFontStack } from './TavlionFonts';
 import type { TavlionSemanticColors } from './TavlionSemanticColors';
 import { TavlionRadii } from './TavlionTokens';
-import { TavlionTypography, tavlionTextRoles, type TavlionTextTheme } from './TavlionTypography';
+import {
+  TavlionTypography,
+  tavlionTextRoles,
+  type TavlionTextStyle,
+  type TavlionTextTheme,
+} from './TavlionTypography';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -54,7 +59,10 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
   const semantic = options.withoutSemanticColors ? undefined : palette.semanticColors;
   const baseBorder = `1px solid ${c(scheme.outlineVariant)}`;
   const labelLarge = text.labelLarge;
-  const roleVariants = Object.fromEntries(tavlionTextRoles.map((role) => [role, { ...text[role] }]));
+  // The text styles leave the colour to what surrounds them (the surface's on-colour by default), so that a
+  // text on a coloured card or gradient takes that card's text colour.
+  const inherit = ({ color: _colour, ...style }: TavlionTextStyle) => style;
+  const roleVariants = Object.fromEntries(tavlionTextRoles.map((role) => [role, inherit(text[role])]));
   const dark = brightness === 'dark';
 
   const focusRing = { outline: `2px solid ${c(scheme.onSurface)}`, outlineOffset: 2 };
@@ -80,19 +88,19 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
     shape: { borderRadius: TavlionRadii.control },
     typography: {
       fontFamily: tavlionFontStack,
-      h1: text.displayLarge,
-      h2: text.displayMedium,
-      h3: text.headlineLarge,
-      h4: text.headlineMedium,
-      h5: text.titleLarge,
-      h6: text.titleMedium,
-      subtitle1: text.titleSmall,
-      subtitle2: text.labelLarge,
-      body1: text.bodyLarge,
-      body2: text.bodyMedium,
-      caption: text.bodySmall,
-      button: { ...labelLarge, textTransform: 'none' },
-      overline: text.labelSmall,
+      h1: inherit(text.displayLarge),
+      h2: inherit(text.displayMedium),
+      h3: inherit(text.headlineLarge),
+      h4: inherit(text.headlineMedium),
+      h5: inherit(text.titleLarge),
+      h6: inherit(text.titleMedium),
+      subtitle1: inherit(text.titleSmall),
+      subtitle2: inherit(text.labelLarge),
+      body1: inherit(text.bodyLarge),
+      body2: inherit(text.bodyMedium),
+      caption: inherit(text.bodySmall),
+      button: { ...inherit(labelLarge), textTransform: 'none' },
+      overline: inherit(text.labelSmall),
       ...roleVariants,
     },
     components: {
@@ -163,7 +171,9 @@ function buildTheme(brightness: Brightness, palette: AppPalette, options: BuildO
           },
         },
       },
-      MuiDialogTitle: { styleOverrides: { root: { ...text.headlineMedium, fontSize: 24, lineHeight: 1.3 } } },
+      MuiDialogTitle: {
+        styleOverrides: { root: { ...inherit(text.headlineMedium), fontSize: 24, lineHeight: 1.3 } },
+      },
       MuiDivider: { styleOverrides: { root: { borderColor: c(palette.border) } } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
