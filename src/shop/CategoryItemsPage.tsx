@@ -13,10 +13,10 @@ import { useTranslation } from '../shell/i18n/useTranslation';
 import { SubPageAppBar } from '../shell/profile/SubPageAppBar';
 import { argbToCss, withOpacity } from '../shell/theme/argb';
 import { _fmt, bucketKeyOf } from './cart';
-import { ShopBottomBar, useShopState, type _PackagesPageState } from './PackagesPage';
+import { ShopBottomBar, useShopState, type ShopPageState } from './ShopPageState';
 import { CartIconButton, ShopIconView } from './ShopWidgets';
 
-export function categoryItemsRoute(shop: _PackagesPageState, category: CategoryModel): RouteSpec {
+export function categoryItemsRoute(shop: ShopPageState, category: CategoryModel): RouteSpec {
   return { name: 'category-items', build: () => <CategoryItemsPage shop={shop} category={category} /> };
 }
 
@@ -62,7 +62,7 @@ export function bucketOptionsOf(category: CategoryModel): OptionItem[] {
 const projectNameOf = (project: Project) => project.projectName || project.projectId || '';
 
 /** One catalogue category: its options by month count, or for buckets one chooser per project. */
-export function CategoryItemsPage({ shop, category }: { shop: _PackagesPageState; category: CategoryModel }) {
+export function CategoryItemsPage({ shop, category }: { shop: ShopPageState; category: CategoryModel }) {
   useShopState(shop);
   const route = useRoute();
   const { tr } = useTranslation();
@@ -202,7 +202,7 @@ function OptionsCard({
   onPick,
   onPickNone,
 }: {
-  shop: _PackagesPageState;
+  shop: ShopPageState;
   category: CategoryModel;
   months: number;
   options: readonly OptionItem[];
@@ -378,7 +378,7 @@ function BucketChooser({
   rowKey,
   onPick,
 }: {
-  shop: _PackagesPageState;
+  shop: ShopPageState;
   category: CategoryModel;
   rowKey: (text: string) => string;
   onPick: (project: Project, option: OptionItem, key: string) => Promise<void>;

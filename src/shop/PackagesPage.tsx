@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   Avatar,
   Box,
@@ -64,10 +64,10 @@ import {
 } from './cart';
 import { AnimationController, flyToCart, type FlyEntry } from './flyToCart';
 import { openPaymentPage, showPaymentLaunchFailure } from './paymentLaunch';
-import { ShopServicesRegistry } from './ShopServices';
 import { purchaseHistoryRoute } from './PurchaseHistoryPage';
 import { serviceMetaOf } from './serviceNames';
-import { BottomBar, CartIconButton, CategoryCard, ShopIconView } from './ShopWidgets';
+import { CartIconButton, CategoryCard, ShopIconView } from './ShopWidgets';
+import { lightHaptic, ShopBottomBar, useShopState, type ShopPageState } from './ShopPageState';
 
 export function packagesPageRoute(): RouteSpec {
   return { name: 'packages', build: () => <PackagesPage /> };
@@ -76,21 +76,11 @@ export function packagesPageRoute(): RouteSpec {
 const FLY_MS = 550;
 export const SHOP_CART_FLY_KEY = 'shop-cart-icon';
 
-/** A pick's feedback: the system click, and a light tap where the device can give one. */
-export function lightHaptic(): void {
-  void ShopServicesRegistry.current.sounds?.()?.playClick();
-  try {
-    globalThis.navigator?.vibrate?.(10);
-  } catch {
-    // Not every browser lets a page vibrate.
-  }
-}
-
 /**
  * The shop's state: catalogue, wallet, enabled services, the cart and the checkout. The category page works
  * on the same object, so it follows the shop as it changes.
  */
-export class _PackagesPageState {
+export class _PackagesPageState implements ShopPageState {
   _tab = 0;
   _months: number[] = [1, 3, 6, 12, 18, 24];
   _selectedMonths = 1;
@@ -398,11 +388,6 @@ export class _PackagesPageState {
   }
 }
 
-/** Follows a shop state: the calling component draws again on every change. */
-export function useShopState(shop: _PackagesPageState): number {
-  return useSyncExternalStore(shop.subscribe, shop.getVersion, shop.getVersion);
-}
-
 function categoryColour(scheme: TavlionColorScheme, key: string): string {
   switch (key) {
     case 'sms':
@@ -419,34 +404,6 @@ function categoryColour(scheme: TavlionColorScheme, key: string): string {
     default:
       return argbToCss(scheme.secondaryContainer);
   }
-}
-
-/** The shop's bottom bar for a page showing `shop` (the shop itself or its category page). */
-export function ShopBottomBar({
-  shop,
-  useWallet,
-  onUseWalletChanged,
-}: {
-  shop: _PackagesPageState;
-  useWallet: boolean;
-  onUseWalletChanged: (value: boolean) => void;
-}) {
-  useShopState(shop);
-  const total = shop._cartTotal();
-  const available = shop.cartActionsAvailable;
-  return (
-    <BottomBar
-      count={shop._cart.size}
-      walletBalance={shop._walletBalance}
-      walletLoading={shop._walletLoading}
-      useWallet={useWallet}
-      onUseWalletChanged={onUseWalletChanged}
-      total={total}
-      payable={payableTotal(total, walletUsable(total, shop._walletBalance, useWallet))}
-      onOpenCart={available ? () => shop._openCartSheet() : undefined}
-      onSubmit={available ? () => void shop._submitCart() : undefined}
-    />
-  );
 }
 
 /** The service-package shop: enabled services, the catalogue by category, the cart and the checkout. */
