@@ -35,6 +35,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['src/workspace/registerRoutesForTests.ts'],
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.tsx', 'node_modules/**'],
         },
@@ -65,6 +66,7 @@ export default defineConfig({
         },
         test: {
           name: 'chromium',
+          setupFiles: ['src/workspace/registerRoutesForTests.ts'],
           globalSetup: ['devbridge/vitestSetup.ts', './src/live/testing/devcloudGlobalSetup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {

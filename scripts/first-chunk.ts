@@ -15,7 +15,7 @@ const LAZY_OWNERS = [
   'src/live/routes.ts',
   'src/devices/routes.ts',
   'src/shop/routes.ts',
-  'src/workspace/projectWorkspaceRoute.ts',
+  'src/workspace/routes.ts',
   'src/shell/i18n/AppTranslation.ts',
   'src/platform/web/MqttJsLink.ts',
 ];

@@ -298,7 +298,7 @@ describe('a provisioned device on the broker', () => {
     const project = cloud.state.projectByCode('TVH1001')!;
     const app = await mqtt.connectAsync(`mqtts://${cloud.host}:${cloud.tlsPort}`, {
       protocolVersion: 4,
-      clientId: `app-${SERIAL}`,
+      clientId: `APP-TVH1001-${SERIAL}`,
       username: project.brokerUser,
       password: project.brokerPassword,
       ca: cloud.certificatePem,

@@ -15,7 +15,7 @@ import { useTextEditingController } from '../shell/components/TextEditingControl
 import { PleaseWaitDialog } from '../shell/feedback/PleaseWaitDialog';
 import { ShowToast } from '../shell/feedback/ShowToast';
 import { useTranslation } from '../shell/i18n/useTranslation';
-import { listOfProjectRoute } from '../workspace/ListOfProject';
+import { projectListPage } from '../workspace/projectListRoute';
 import type { ScenarioRefresh } from './ScenarioRefresh';
 import { ScenarioKind } from './models/ScenarioKind';
 import { writeOrEditScenarioRoute } from './WriteOrEditScenario';
@@ -73,7 +73,7 @@ export function AddScenario(props: AddScenarioProps) {
 
   const back = () => {
     if (navigator.canPop()) route.close();
-    else void navigator.replace(listOfProjectRoute());
+    else void navigator.replace(projectListPage());
   };
 
   const _DefineScenario = () => {

@@ -1,8 +1,17 @@
-import { lazyRoute } from '../lib/navigation/lazyRoute';
+import type { RouteSpec } from '../lib/navigation/Navigator';
+import { namedRoutes } from '../lib/navigation/namedRoutes';
 
-/** The route of a project's workspace; its page loads on first use. */
-export const projectWorkspaceRoute = lazyRoute(
-  'ProjectSmartDashboard',
-  () => import('./ProjectSmartDashboard'),
-  (m) => m.projectSmartDashboardRoute,
+/** The name under which the workspace registers a project's workspace page. */
+export const PROJECT_WORKSPACE_ROUTE = 'ProjectSmartDashboard';
+
+interface ProjectWorkspaceArguments {
+  projectId: string;
+  projectName: string;
+}
+
+/** The route of a project's workspace, as the workspace registered it; its page loads on first use. */
+export const projectWorkspaceRoute = Object.assign(
+  (projectId: string, projectName: string): RouteSpec =>
+    namedRoutes.build<ProjectWorkspaceArguments>(PROJECT_WORKSPACE_ROUTE, { projectId, projectName }),
+  { routeName: PROJECT_WORKSPACE_ROUTE },
 );
