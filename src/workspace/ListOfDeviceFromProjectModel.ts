@@ -5,6 +5,7 @@ import type { Place } from '../foundation/models/Place';
 import { ownsProject, type Project } from '../foundation/models/Project';
 import type { ProjectDevice } from '../foundation/models/ProjectDevice';
 import { Cubit } from '../lib/bloc';
+import { nextTask } from '../lib/idle';
 import { DeviceStates, liveTextOf } from '../live/DeviceStates';
 import type { MqttBloc, MqttConnectEvent } from '../live/MqttBloc';
 import {
@@ -277,6 +278,8 @@ export class ListOfDeviceFromProjectModel extends Cubit<ListOfDeviceFromProjectS
       await this.fetchDataFromFirst();
       await this.setSettingForMqtt();
       await this.fetchData();
+      // The page's first draw of its content starts a task of its own, after the load's work.
+      await nextTask();
       if (!this.shown) return;
       this.patch({ isDataLoaded: true });
       if (this.state.statesUnknown) await this.presentStatesUnknown();

@@ -10,7 +10,7 @@ import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
-import { useBlocState } from '../../lib/bloc';
+import { useBlocSelector } from '../../lib/bloc';
 import { TavlionControlCard } from '../../shell/components/TavlionCard';
 import { TavlionDeviceStatus } from '../../shell/components/TavlionDeviceStatus';
 import { TavlionPageHeader, TavlionSectionHeader } from '../../shell/components/TavlionHeaders';
@@ -314,22 +314,42 @@ function VisualCard({ entries, selectedRoomId }: { entries: readonly Entry[]; se
   );
 }
 
-/** The detail and control panel of one device's operation group, rebuilt from every live state. */
+/**
+ * The panel's entries in the live state, or undefined while the list is not loaded: the same array as long as
+ * each of its entries stays the same, so a change of another device draws no panel again.
+ */
+function usePanelEntries(
+  states: ReturnType<typeof useLiveStates>,
+  deviceSerial: string,
+  operationGroupId: string | null | undefined,
+): readonly Entry[] | undefined {
+  const last = useRef<Entry[] | undefined>(undefined);
+  return useBlocSelector(states, (state) => {
+    if (!(state instanceof StateManagementListLoadedState)) return undefined;
+    const next = panelEntries(state.list, deviceSerial, operationGroupId);
+    const kept = last.current;
+    if (kept && kept.length === next.length && kept.every((entry, i) => entry === next[i])) return kept;
+    last.current = next;
+    return next;
+  });
+}
+
+/** The detail and control panel of one device's operation group, drawn again when one of its entries changes. */
 export function GeneralModalController(props: GeneralModalControllerProps) {
   const states = useLiveStates();
-  const state = useBlocState(states);
+  const loaded = usePanelEntries(states, props.deviceSerial, props.operationGroupId);
   const context = useUiContext();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  if (!(state instanceof StateManagementListLoadedState)) {
+  if (!loaded) {
     return (
       <PanelFrame context={context}>
         <TavlionLoadingState label={tr('Loading')} />
       </PanelFrame>
     );
   }
-  const entries = panelEntries(state.list, props.deviceSerial, props.operationGroupId);
+  const entries = loaded;
   const primary = entries[0]?.deviceindex;
   if (!primary) {
     return (

@@ -60,6 +60,9 @@ it('a status change draws again only the tile whose entry changed, in a grid of 
   );
   const cards = () => document.querySelectorAll('[data-testid="device-grid"] [data-testid="device-card"]');
   await waitFor(() => cards().length === KINDS.length * PER_KIND);
+  // A big room's tiles come in steps; a step draws only its own tiles, not those already shown.
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  expect(new Set(drawn.values())).toEqual(new Set([1]));
 
   const changes = KINDS.flatMap((k, kind) => [
     {

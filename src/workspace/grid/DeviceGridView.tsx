@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Box } from '@mui/material';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { useBlocState } from '../../lib/bloc';
+import { runInNextTask } from '../../lib/idle';
 import { LiveControlsProvider } from '../../live/controls/ControlFrame';
 import { DeviceStates } from '../../live/DeviceStates';
 import { StateManagementListLoadedState } from '../../live/StateManagementBloc';
@@ -9,6 +10,13 @@ import { TavlionResponsiveBuilder } from '../../shell/layout/TavlionResponsiveBu
 import type { ListOfDeviceFromProjectModel } from '../ListOfDeviceFromProjectModel';
 import { GRID_GAP, gridColumns, gridItemKey, liveIndexKey } from './deviceGridRows';
 import { DeviceItemWrapper } from './DeviceItemWrapper';
+
+/**
+ * A big room's tiles are drawn in steps, each in a task of its own, so that their first draw does not hold the
+ * page for a long task: first as many as a phone's screen shows, then twice as many per step.
+ */
+const FIRST_TILES = 12;
+const TILES_PER_STEP = 24;
 
 export interface DeviceGridViewProps {
   model: ListOfDeviceFromProjectModel;
@@ -54,6 +62,11 @@ export function DeviceGridView({ model }: DeviceGridViewProps) {
     return standIn;
   };
 
+  const [drawn, setDrawn] = useState(FIRST_TILES);
+  useEffect(() => {
+    if (drawn < rows.length) return runInNextTask(() => setDrawn(drawn + TILES_PER_STEP));
+  }, [drawn, rows.length]);
+
   return (
     <LiveControlsProvider value={holders}>
       <TavlionResponsiveBuilder
@@ -69,7 +82,7 @@ export function DeviceGridView({ model }: DeviceGridViewProps) {
                 gap: `${GRID_GAP}px`,
               }}
             >
-              {rows.map((row) => (
+              {rows.slice(0, drawn).map((row) => (
                 <DeviceItemWrapper
                   key={gridItemKey(row)}
                   row={row}
