@@ -142,7 +142,7 @@ async function expectFailure(
 /**
  * Opened afresh from what the phone holds, the demo home's workspace has no tile of `serial`, and no simulator came
  * online. (The cloud registers a device before it is given its settings; the project on the phone takes it only
- * once the wizard succeeded.)
+ * once the wizard succeeded, and a failed delivery takes it off the cloud's project again.)
  */
 async function expectNothingAdded(page: Page, serial: string): Promise<void> {
   await page.reload();
@@ -156,6 +156,17 @@ async function expectNothingAdded(page: Page, serial: string): Promise<void> {
   await expect(page.getByTestId('device-page')).toBeVisible();
   await expect(tileOf(page, serial)).toHaveCount(0);
   expect((await bridge.records()).online).toEqual([]);
+}
+
+/** The serials of the demo home's devices as the development cloud holds them. */
+async function cloudSerials(): Promise<string[]> {
+  const res = await fetch(
+    `${e2eAddresses().devcloudUrl}/api/v1/Project/GetProjectInfoByProject?ProjectId=${HOME.projectId}`,
+    { method: 'POST', headers: { Authorization: `Bearer ${await devcloud.token()}` } },
+  );
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { data: { projectDevices: { deviceSerial: string }[] } };
+  return body.data.projectDevices.map((device) => device.deviceSerial);
 }
 
 /** The wizard's own search from its picker: waits for the card of `serial`, selects it and goes on. */
@@ -188,6 +199,8 @@ test.describe('in Persian on a phone', () => {
     // The device takes the request and never answers: the wizard's one-minute time-out, on the page's clock.
     await runClockUntil(page, visible(page, 'failure-banner'));
     await expectFailure(page, 'fa', SERIALS.lan, 'deviceConnectionError');
+    // The device registered before its settings failed is taken off the project again.
+    await expect.poll(cloudSerials).not.toContain(SERIALS.lan);
     await expectNothingAdded(page, SERIALS.lan);
     await expectNoSecrets(lines);
   });

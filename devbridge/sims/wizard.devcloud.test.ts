@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server.ts';
 import { receivedDeviceEdits } from '../../devcloud/routes/deviceEdit.ts';
+import { projectDevices, removeWhere } from '../../devcloud/routes/project.ts';
 import { CloudContext } from '../../src/cloud/CloudContext.ts';
 import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../../src/cloud/testing.ts';
 import { ProjectApi } from '../../src/cloud/ProjectApi.ts';
@@ -11,6 +12,7 @@ import { DiscoverySource, FindDeviceForAdd } from '../../src/devices/discovery/F
 import { quietCatalogueLookup } from '../../src/devices/discovery/catalogueLookup.ts';
 import { Layer2PayloadException } from '../../src/devices/provisioning/ProvisioningPayload.ts';
 import { wizardTestRun, type WizardTestRun } from '../../src/devices/provisioning/wizardTestKit.ts';
+import { REMOVE_DEVICE_PATH, sendRemoval } from '../../src/devices/settings/deviceEdits.ts';
 import { saveReceiverNumber } from '../../src/devices/settings/receiverNumber.ts';
 import {
   FinallyAddDeviceController,
@@ -80,6 +82,8 @@ beforeEach(async () => {
 });
 afterEach(() => tearDownCloud());
 
+const cloudRows = (serial: string) =>
+  projectDevices(cloud.context).filter((row) => row.deviceSerial === serial);
 const registrations = () => sent.filter((r) => r.url.endsWith(REGISTER)).length;
 
 const device = (sms: boolean | null) =>
@@ -401,6 +405,48 @@ describe('failures and their banners', () => {
     expect(registrations() - before).toBe(1);
     expect(w.session.presentationState).toBe(P.success);
   });
+
+  it.each([
+    { name: 'the removal accepted', fault: null, logged: [] },
+    {
+      name: 'the removal failing',
+      fault: { status: 500 },
+      logged: [`TAVLION_PROVISIONING: removal after a failed delivery failed serial=${LAN_SERIAL}`],
+    },
+  ])(
+    'a device refusing its settings is taken off the project again ($name), and Retry registers it again',
+    async ({ fault, logged }) => {
+      removeWhere(projectDevices(cloud.context), (row) => row.deviceSerial === LAN_SERIAL);
+      if (fault) cloud.injectFault({ path: REMOVE_DEVICE_PATH, ...fault });
+      lanDevice.setMode({ kind: 'status', status: 400 });
+      try {
+        const w = await started(
+          wizard({
+            candidate: lanCandidate(),
+            sms: true,
+            session: {
+              withdrawRegistered: async (_projectId, projectCode, serial) =>
+                (await sendRemoval(projectCode, serial)).kind === 'accepted',
+            },
+          }),
+        );
+        await w.controller._handleStepContinue();
+        expect(w.session.step).toBe(6);
+        expect(w.session.presentationState).toBe(P.recoverableFailure);
+        expect(w.messages).toEqual(['error deviceConnectionError']);
+        expect(w.logs.filter((line) => line.includes('removal'))).toEqual(logged);
+        expect(cloudRows(LAN_SERIAL)).toHaveLength(fault ? 1 : 0);
+        lanDevice.setMode({ kind: 'status' });
+        const before = registrations();
+        await w.controller._retryFailedStep();
+        expect(registrations() - before).toBe(1);
+        expect(w.session.presentationState).toBe(P.success);
+        expect(cloudRows(LAN_SERIAL)).toHaveLength(1);
+      } finally {
+        lanDevice.setMode({ kind: 'status' });
+      }
+    },
+  );
 
   const throwingPeripheral = (error: Error): FakeBlePeripheral => ({
     ...makeSimBlePeripheral({ remoteId: 'ble-bad', name: `${BLE_SERIAL}_x`, mtu: 185 }),

@@ -243,3 +243,26 @@ export async function _performDeviceRegistration(
   }
   return [...bySerial.values()];
 }
+
+/**
+ * After a failed delivery, takes the devices this attempt added off the project again, so that the cloud holds no
+ * device that never came online. Best effort: a failed removal is logged, and the wizard's failure stands.
+ */
+export async function _withdrawRegistration(
+  session: WizardSession,
+  records: readonly RegistrationRecord[],
+): Promise<void> {
+  const { ports } = session;
+  for (const record of records) {
+    if (!record.isSuccessAdd) continue;
+    let removed: boolean;
+    try {
+      removed = await ports.withdrawRegistered(session.projectId, session.projectCode, record.deviceSerial);
+    } catch {
+      removed = false;
+    }
+    if (!removed) {
+      ports.log(`TAVLION_PROVISIONING: removal after a failed delivery failed serial=${record.deviceSerial}`);
+    }
+  }
+}

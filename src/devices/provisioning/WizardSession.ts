@@ -54,6 +54,10 @@ export interface WizardPorts {
   now(): number;
   getToken(): Promise<string | null>;
   keys: ProvisioningKeys;
+  /**
+   * Takes a device this attempt registered off the project again after a failed delivery; false when that failed.
+   */
+  withdrawRegistered(projectId: string, projectCode: string, deviceSerial: string): Promise<boolean>;
   /** The forced project sync; reports its own failures. */
   syncProject(projectId: string, projectCode: string): Promise<void>;
   feedback: WizardFeedback;

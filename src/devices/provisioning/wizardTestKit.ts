@@ -40,6 +40,7 @@ export function wizardTestRun(world: FakeWifiWorld, overrides: Partial<WizardPor
     now: () => now,
     getToken: async () => 'token',
     keys: { readStoredProjectKey: async () => null, refreshProjectKey: async () => {} },
+    withdrawRegistered: async () => true,
     syncProject: async (projectId, projectCode) => {
       syncs.push(`${projectId}/${projectCode}`);
     },

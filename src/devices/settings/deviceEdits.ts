@@ -137,6 +137,24 @@ export async function saveDeviceChanges(
   return true;
 }
 
+/** Asks the service to take the device of `deviceSerial` off the project. */
+export function sendRemoval(projectCode: string, deviceSerial: string): Promise<EditReply> {
+  return sendEdit('DELETE', REMOVE_DEVICE_PATH, { ProjectCode: projectCode, DeviceSerial: deviceSerial });
+}
+
+/**
+ * Takes a device registered by a wizard attempt that then failed off the project again, unless the phone held it in
+ * the project before (a device added anew to its own project stays). Answers false when the service refused it.
+ */
+export async function withdrawRegisteredDevice(
+  projectId: string,
+  projectCode: string,
+  deviceSerial: string,
+): Promise<boolean> {
+  if ((await rowsOfSerial(projectId, deviceSerial)).length > 0) return true;
+  return (await sendRemoval(projectCode, deviceSerial)).kind === 'accepted';
+}
+
 /**
  * Removes the device from the project and, once the service has, every local row of its serial. The wait
  * dialog closes exactly once on every path. Answers true when the device was removed.
@@ -154,10 +172,7 @@ export async function removeDevice(
     ShowToast.showToastWarning(tr('locationNotFound'));
     return false;
   }
-  const reply = await sendEdit('DELETE', REMOVE_DEVICE_PATH, {
-    ProjectCode: project.projectCode ?? '',
-    DeviceSerial: row.deviceSerial,
-  });
+  const reply = await sendRemoval(project.projectCode ?? '', row.deviceSerial);
   if (reply.kind === 'accepted') {
     ShowToast.showToastSuccess(tr('deletedSuccessfully'));
     await new ProjectDeviceCrud().deleteItemsWithSerials(row.deviceSerial);

@@ -10,7 +10,7 @@ import type { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import type { CatalogueLookup } from '../discovery/catalogueLookup';
 import { DiscoverySource, FindDeviceForAdd, keptAddress } from '../discovery/FindDeviceForAdd';
 import { isDiscoverableSerial } from '../discovery/isDiscoverableSerial';
-import { _addNewDevicesV2_PostEachSerial } from '../provisioning/DeviceRegistration';
+import { _addNewDevicesV2_PostEachSerial, _withdrawRegistration } from '../provisioning/DeviceRegistration';
 import { _setDataToAllDeviceFromServerV2 } from '../provisioning/ProvisioningDelivery';
 import {
   _ensureHomeWifiReadyForCloud,
@@ -541,7 +541,17 @@ export class FinallyAddDeviceController {
       return;
     }
     if (step === 6) {
-      const ok = await _setDataToAllDeviceFromServerV2(s, s.registrationRecords);
+      let ok = false;
+      try {
+        ok = await _setDataToAllDeviceFromServerV2(s, s.registrationRecords);
+      } finally {
+        // The cloud keeps no device whose delivery failed; Retry then registers it again.
+        if (!ok && this.isShown) {
+          const records = s.registrationRecords;
+          s.registrationRecords = [];
+          await _withdrawRegistration(s, records);
+        }
+      }
       if (!this.isShown) return;
       if (ok) return this.goTo(7);
       s.setPresentation(ProvisioningPresentationState.recoverableFailure);
@@ -584,6 +594,8 @@ export class FinallyAddDeviceController {
       this.startSearch();
       return;
     }
+    // After a failed delivery the device is registered again, then delivered to.
+    if (s.step === 6 && s.registrationRecords.length === 0) return this.runRetried(() => this.goTo(5));
     if (s.step === 6 || s.step === 7) {
       const step = s.step;
       return this.runRetried(() => {

@@ -24,6 +24,7 @@ import { DeviceDiscovery } from '../discovery/DeviceDiscovery';
 import { DiscoveryPermissionGuard } from '../discovery/DiscoveryPermissionGuard';
 import { wireDiscovery } from '../discovery/wireDiscovery';
 import { deviceAccessPointPassword } from '../provisioning/deviceAccessPoint';
+import { withdrawRegisteredDevice } from '../settings/deviceEdits';
 import { saveReceiverNumber } from '../settings/receiverNumber';
 import { FinallyAddDevice } from './FinallyAddDevice';
 import {
@@ -60,6 +61,8 @@ export async function createWizardController(
         readStoredProjectKey: (code) => TokenManager.getGeneralSecretKey(code),
         refreshProjectKey: (code) => ProjectApi.getGeneralSecretKey(code),
       },
+      withdrawRegistered: (projectId, projectCode, serial) =>
+        withdrawRegisteredDevice(projectId, projectCode, serial),
       syncProject: (projectId, projectCode) =>
         ProjectApi.getProjectData(ui.route, projectId, projectCode, 0, true),
       feedback: {
