@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type Route } from '../lib/navigation/Navigator';
+import './registerRoutesForTests';
 import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
 import { CloudContext } from '../cloud/CloudContext';
 import { setUpCloud, tearDownCloud, testEnvironment } from '../cloud/testing';

@@ -115,6 +115,8 @@ describe('the step screens', () => {
     await userEvent.click(page.getByRole('button', { name: AppTranslation.tr('manualEnterWifiName') }));
     expect(byTestId('wifi-form')[0]!.dataset.variant).toBe('manual');
     const inputs = () => [...byTestId('wifi-form')[0]!.querySelectorAll('input')];
+    // An empty field shows its hint in the page's direction; what is typed is left to right.
+    for (const input of inputs()) await userEvent.type(input, 'a');
     expect(inputs().map((input) => [input.type, input.dir])).toEqual([
       ['text', 'ltr'],
       ['password', 'ltr'],
