@@ -10,6 +10,7 @@ import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { Log } from '../foundation/log';
 import { MemoryLogSink } from '../platform/memory/MemoryPlatform';
 import { MqttBloc, MqttConnectedState, MqttConnectEvent, MqttReconnectEvent } from './MqttBloc';
+import type * as LiveSession from './MqttBloc';
 import {
   StateManagementBloc,
   UpdateDeviceFromServer,
@@ -18,6 +19,7 @@ import {
 import { TestMosquitto } from './testing/mosquitto';
 import { deviceCommand } from './testing/sessionTestKit';
 import { runRestartRoad } from './testing/restartRoad';
+import { brokerClientId } from '../workspace/ListOfDeviceFromProjectModel';
 
 const A = { code: 'PA', user: 'pa-app', password: 'pa-secret-1', key: newSecretKey() };
 const B = { code: 'PB', user: 'pb-app', password: 'pb-secret-2', key: newSecretKey() };
@@ -64,6 +66,22 @@ async function cloudClient(): Promise<MqttClient> {
   });
 }
 
+/** The real transport, telling each connect attempt. */
+function countingTransport(onConnect: () => void): MqttTransport {
+  const real = new NodeMqttTransport({ ca: broker.ca, tlsPort: broker.port });
+  return {
+    createClient(settings) {
+      const link = real.createClient(settings);
+      const connect = link.connect.bind(link);
+      link.connect = (user, password) => {
+        onConnect();
+        return connect(user, password);
+      };
+      return link;
+    },
+  };
+}
+
 function session(
   options: { keepAliveSeconds?: number; pongTimeoutMs?: number; takeoverWindowMs?: number } = {},
 ): MqttBloc {
@@ -78,22 +96,10 @@ function session(
       updates.push(`${event.deviceSerial} ${event.operationName}=${event.value}`);
     add(event);
   };
-  const real = new NodeMqttTransport({ ca: broker.ca, tlsPort: broker.port });
-  const counting: MqttTransport = {
-    createClient(settings) {
-      const link = real.createClient(settings);
-      const connect = link.connect.bind(link);
-      link.connect = (user, password) => {
-        connectCount++;
-        return connect(user, password);
-      };
-      return link;
-    },
-  };
   bloc = new MqttBloc({
     cloudCommunicationEnabled: true,
     stateManagementBloc: states,
-    transport: counting,
+    transport: countingTransport(() => connectCount++),
     ...options,
     services: {
       getAppSecretKey: async (code) => (code === A.code ? A.key : code === B.code ? B.key : null),
@@ -105,12 +111,15 @@ function session(
   return bloc;
 }
 
-const connectEvent = (password = A.password) =>
+const connectEvent = (
+  password = A.password,
+  clientId = `mosquitto-test-${Math.random().toString(36).slice(2)}`,
+) =>
   new MqttConnectEvent({
     user: A.user,
     password,
     host: '127.0.0.1',
-    clientId: `mosquitto-test-${Math.random().toString(36).slice(2)}`,
+    clientId,
     port: 8883,
     projectCode: A.code,
     userCode: '1',
@@ -299,4 +308,69 @@ describe('against Mosquitto', () => {
     });
     expect(outcome).toEqual({ wrongTiles: 0, applied: 50, appliedTwice: 0, reads: 50 });
   }, 180_000);
+
+  it('two phones of one user on one project: at most two takeovers each, then one stops until its Reconnect takes the session back', async () => {
+    // Both form the client id from the same project, user and bucket, so the broker keeps only one of them.
+    const clientId = brokerClientId(A.code, '1', null);
+    AppTranslation.setLocale('en', 'US');
+    // The session is one per app, so the second phone runs its own copy of the module.
+    const secondCopy = './MqttBloc.ts?second-phone';
+    const copies: (typeof LiveSession)[] = [
+      await import('./MqttBloc'),
+      (await import(/* @vite-ignore */ secondCopy)) as typeof LiveSession,
+    ];
+    const phone = (live: (typeof copies)[number]) => {
+      const side = { live, connects: 0, toasts: [] as string[], bloc: undefined as unknown as MqttBloc };
+      side.bloc = new live.MqttBloc({
+        cloudCommunicationEnabled: true,
+        stateManagementBloc: new StateManagementBloc(),
+        transport: countingTransport(() => side.connects++),
+        services: {
+          getAppSecretKey: async () => A.key,
+          toastDanger: (text) => side.toasts.push(text),
+          toastWarning: (text) => side.toasts.push(text),
+          toastSuccess: (text) => side.toasts.push(text),
+        },
+      });
+      return side;
+    };
+    const quiet = async (sides: { connects: number }[], ms: number) => {
+      const before = sides.map((side) => side.connects);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return sides.map((side, i) => side.connects - before[i]!);
+    };
+    const [first, second] = copies.map(phone) as [ReturnType<typeof phone>, ReturnType<typeof phone>];
+    const takenOver = (side: typeof first) => side.bloc.state instanceof side.live.MqttTakenOverState;
+    const connected = (side: typeof first) =>
+      side.bloc.state instanceof side.live.MqttConnectedState && side.bloc.client.connected;
+    const told = (side: typeof first) =>
+      side.toasts.filter((t) => t.includes('open on another device')).length;
+    const openProject = (side: typeof first) =>
+      side.bloc.add(new side.live.MqttConnectEvent({ ...connectEvent(A.password, clientId) }));
+    try {
+      openProject(first);
+      await vi.waitFor(() => expect(connected(first)).toBe(true));
+      openProject(second);
+
+      await vi.waitFor(() => expect([first, second].filter(takenOver)).toHaveLength(1), {
+        timeout: 15_000,
+      });
+      const [stopped, kept] = takenOver(first) ? [first, second] : [second, first];
+      // Put out at most twice, each side connected at most three times.
+      expect(Math.max(first.connects, second.connects)).toBeLessThanOrEqual(3);
+      expect(await quiet([stopped, kept], 4000)).toEqual([0, 0]);
+      expect([takenOver(stopped), connected(stopped), connected(kept)]).toEqual([true, false, true]);
+      expect([told(stopped), told(kept)]).toEqual([1, 0]);
+
+      const keptBefore = kept.connects;
+      stopped.bloc.add(new stopped.live.MqttReconnectEvent());
+      await vi.waitFor(() => expect(takenOver(kept)).toBe(true), { timeout: 15_000 });
+      expect(kept.connects - keptBefore).toBeLessThanOrEqual(2);
+      expect(await quiet([stopped, kept], 4000)).toEqual([0, 0]);
+      expect([connected(stopped), takenOver(kept), connected(kept)]).toEqual([true, true, false]);
+      expect([told(stopped), told(kept)]).toEqual([1, 1]);
+    } finally {
+      await Promise.all([first.bloc.close(), second.bloc.close()]);
+    }
+  }, 45_000);
 });
