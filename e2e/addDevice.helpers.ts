@@ -110,7 +110,7 @@ export async function expectTileAnswers(page: Page, serial: string): Promise<voi
   const [command] = (await commands()).slice(before);
   expect(command!.operationName).toBe('power');
   // The simulator's report of the value it took shows on the control.
-  await expect(toggle).toHaveAttribute('aria-pressed', String(command!.value === 'on'));
+  await expect(toggle).toHaveAttribute('aria-checked', String(command!.value === 'on'));
   await expect(tileOf(page, serial).getByTestId('device-card-state')).toHaveText(
     command!.value === 'on' ? /on|روشن/ : /off|خاموش/,
   );
