@@ -30,11 +30,17 @@ export const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
 export const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 export const click = (selector: string) => act(async () => q(selector)!.click());
 export const tr = (key: string, named?: Record<string, string>) => AppTranslation.tr(key, named);
-/** The toasts shown, less the broker session's own (connected). */
-export const toasts = () =>
-  appToastQueue()
+/**
+ * The toasts shown, less the broker session's own: connected, and a report's timestamp refused (other test files
+ * share the project's topics, and one of them sends stale reports on purpose).
+ */
+const SESSION_TOASTS = ['connectedSuccessfully', 'expiredMessage', 'receivedMessageWithoutTime'];
+export const toasts = () => {
+  const own = new Set(SESSION_TOASTS.map((key) => tr(key)));
+  return appToastQueue()
     .all.map((t) => t.text)
-    .filter((t) => t !== tr('connectedSuccessfully'));
+    .filter((t) => !own.has(t));
+};
 
 export interface DeviceTestBed {
   host: RecordingHomeShortcutHost;
