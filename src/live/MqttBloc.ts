@@ -41,21 +41,8 @@ import {
   type StateManagementBloc,
 } from './StateManagementBloc';
 
-export {
-  MqttEvent,
-  MqttConnectEvent,
-  MqttDisconnectEvent,
-  MqttReconnectEvent,
-  PublishMessageAppToServerEvent,
-  PublishMessageForRunScenarioEvent,
-  PublishMessageForUpdateDeviceEvent,
-  PublishMessageForRunServerScenarioEvent,
-  MqttReceivedMessageEvent,
-  UpdateDebugMessagesEvent,
-  ClearDebugMessagesEvent,
-  type MqttConnectParameters,
-  type AppToServerMessage,
-} from './MqttEvents';
+// The session's events are part of its interface.
+export * from './MqttEvents';
 
 /** The broker closed the link right after it came up, twice in a row: the same client id is in use elsewhere. */
 class SessionTakenOverEvent extends MqttEvent {}
