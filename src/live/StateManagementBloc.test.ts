@@ -239,6 +239,44 @@ describe('live state of commands and reports', () => {
     expect(find(bloc, 'S1', 'power').deviceindex.value).toBe('55');
   });
 
+  it.each([
+    ['a slow store', async () => undefined],
+    [
+      'a failing store',
+      async () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])(
+    'a report while waiting, with %s: the entry goes from waiting to the reported value, never back to the old one',
+    async (_name, write) => {
+      const { bloc, store } = await seeded(row('S1', 'power'));
+      bloc.add(
+        new UpdateAndSendStatusOfDevice('Power', 'power', 'on', true, 5, row('S1', 'power'), { add() {} }),
+      );
+      await bloc.settled();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const plain = store.updateCurrentValue.bind(store);
+      store.updateCurrentValue = async (serial, value, operationName) => {
+        await gate;
+        await write();
+        return plain(serial, value, operationName);
+      };
+      const shown: string[] = [];
+      bloc.subscribe(() => shown.push(find(bloc, 'S1', 'power').text ?? ''));
+      bloc.add(new StopTimerEvent('S1', 'power'));
+      bloc.add(new UpdateDeviceFromServer('S1', 'power', 'on'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(find(bloc, 'S1', 'power').text).toBe('Waiting for response...');
+      open();
+      await bloc.settled().catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(shown).toEqual(['on']);
+      expect(find(bloc, 'S1', 'power').previous).toBeUndefined();
+    },
+  );
+
   it("the cloud's last values settle a waiting entry for good, keep a newer report and skip what they lack", async () => {
     const { bloc, store } = await seeded(row('S1', 'power'), row('S2', 'power'), row('S3', 'power'));
     bloc.add(

@@ -49,8 +49,10 @@ export class StartTimerEvent extends StateManagementEvent {
 }
 
 /**
- * Stops the response timer of one operation and restores its entry as it was before the command. A timer's
- * own event carries its generation and acts only while it is the newest command's.
+ * Stops the response timer of one operation. A timer's own event carries its generation, acts only while it is
+ * the newest command's and restores the entry as it was before the command. A report's (no generation) ends every
+ * wait of the operation and leaves the entry as shown: the reported value follows it and shows once stored, so
+ * the value from before the command never flashes up in between.
  */
 export class StopTimerEvent extends StateManagementEvent {
   constructor(
@@ -349,6 +351,7 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     const current = list[index]!;
     if (current.responseTimer !== undefined) clearTimeout(current.responseTimer);
     current.responseTimer = undefined;
+    if (event.generation === undefined && current.previous) return;
     const next = [...list];
     next[index] = settled(current.previous ?? current) as T;
     emit(new StateManagementListLoadedState<T>(next));
@@ -359,16 +362,21 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     emit: (state: StateManagementState) => void,
   ): Promise<void> {
     this.confirmedAt.set(`${event.deviceSerial}::${event.operationName}`, ++this.confirmations);
-    await this.store.updateCurrentValue(event.deviceSerial, event.value, event.operationName);
-    const stored = await this.store.getWithSerialAndOperation(event.deviceSerial, event.operationName);
-    this.replaceWhere(
-      emit,
-      (entry) => entry.matches(event.deviceSerial, event.operationName),
-      (entry) => {
-        const row = stored ?? entry.deviceindex;
-        return entry.copyWith({ deviceindex: row, ...liveTextOf(row, event.value) });
-      },
-    );
+    let stored: DeviceStatesRow | null = null;
+    try {
+      await this.store.updateCurrentValue(event.deviceSerial, event.value, event.operationName);
+      stored = await this.store.getWithSerialAndOperation(event.deviceSerial, event.operationName);
+    } finally {
+      // Shown even when the store failed, so that an entry never stays waiting.
+      this.replaceWhere(
+        emit,
+        (entry) => entry.matches(event.deviceSerial, event.operationName),
+        (entry) => {
+          const row = stored ?? entry.deviceindex;
+          return settled(entry.copyWith({ deviceindex: row, ...liveTextOf(row, event.value) }));
+        },
+      );
+    }
   }
 
   private async settleFromLastValues(

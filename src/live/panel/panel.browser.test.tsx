@@ -452,7 +452,8 @@ describe('pins', () => {
     await waitFor(() => bed.host.calls.length === 2);
     expect(toasts()).toEqual([tr('deviceRemovedFromWidget')]);
     expect(await new ProjectDeviceCrud().getPinnedCount('9001')).toBe(9);
-    expect(q('[data-testid="panel-pin"]')!.textContent).toBe(tr('pin_to_widget'));
+    // The label follows once the shortcut host has answered.
+    await waitFor(() => q('[data-testid="panel-pin"]')!.textContent === tr('pin_to_widget'));
   });
 
   it('the host gets the first 10 pinned rows in store order in the exact format, then "updateWidget"', async () => {
