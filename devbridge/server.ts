@@ -1,6 +1,7 @@
 // The device bridge: serves the onboarding ports of a simulated world to the browser build over one WebSocket
 // on 127.0.0.1, for an allowed Origin and the token of this start; a token-guarded admin API drives the world.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameToken } from '../devcloud/adminToken.ts';
 import { listenOn } from './listen.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -37,13 +38,6 @@ export interface DeviceBridge {
 
 const HOST = '127.0.0.1';
 
-function sameSecret(given: string | null | undefined, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function refuse(socket: Socket, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -71,7 +65,7 @@ export async function startDeviceBridge(options: DeviceBridgeOptions): Promise<D
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bridge').pathname;
     // The admin API is for the test harness, never for a page: no Origin, the admin token.
-    if (req.headers.origin || !sameSecret(req.headers.authorization?.replace(/^Bearer /, ''), adminToken)) {
+    if (req.headers.origin || !sameToken(req.headers.authorization?.replace(/^Bearer /, ''), adminToken)) {
       answer(res, 403, { error: 'forbidden' });
       return;
     }
@@ -98,7 +92,7 @@ export async function startDeviceBridge(options: DeviceBridgeOptions): Promise<D
     const origin = req.headers.origin;
     const given = new URL(req.url ?? '/', 'http://bridge').searchParams.get('token');
     if (!origin || !options.isAllowedOrigin(origin)) return refuse(socket, 403, 'Forbidden');
-    if (!sameSecret(given, token)) return refuse(socket, 401, 'Unauthorized');
+    if (!sameToken(given, token)) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const session = new BridgeSession(options.world.platform, (message) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));

@@ -18,9 +18,10 @@ export function newAdminToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function sameToken(given: string | string[] | undefined, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given, 'utf8');
+/** Whether a secret given as text or bytes is `token`, in time that does not depend on where they differ. */
+export function sameToken(given: string | Buffer | string[] | null | undefined, token: string): boolean {
+  if (typeof given !== 'string' && !Buffer.isBuffer(given)) return false;
+  const a = typeof given === 'string' ? Buffer.from(given, 'utf8') : given;
   const b = Buffer.from(token, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -1,9 +1,10 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { sameToken } from './adminToken.ts';
 import { hostName, servedHostNames } from './http/hosts.ts';
 import type { DevCloudState, DevProject } from './state.ts';
 
@@ -181,12 +182,12 @@ export class DevBroker {
           ? undefined
           : state.collection<DeviceCredential>('deviceCredentials').find((c) => c.username === username);
       const deviceProject =
-        device && password && sameSecret(password, device.password)
+        device && password && sameToken(password, device.password)
           ? state.projectByCode(device.projectCode)
           : undefined;
       const granted =
         deviceProject ??
-        (project && password && sameSecret(password, project.brokerPassword) ? project : undefined);
+        (project && password && sameToken(password, project.brokerPassword) ? project : undefined);
       if (!granted) {
         this.refusals.push({
           clientId: client.id,
@@ -337,11 +338,6 @@ export class DevBroker {
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
-}
-
-function sameSecret(given: Buffer, expected: string): boolean {
-  const want = Buffer.from(expected, 'utf8');
-  return given.length === want.length && timingSafeEqual(given, want);
 }
 
 export function listenOn(server: HttpServer | TlsServer, port: number, host: string): Promise<number> {

@@ -340,7 +340,8 @@ function flipFirstByte(base64: string): string {
   return bytes.toString('base64');
 }
 
-function readCommand(
+/** The device serial, operation and value of an opened command; undefined when one of them is not a string. */
+export function readCommand(
   body: unknown,
 ): { deviceSerial: string; operationName: string; value: string } | undefined {
   if (typeof body !== 'object' || body === null) return undefined;

@@ -509,6 +509,16 @@ async function pickCommand(page: Page, list: string, groupKey: string, opKey: st
     .click();
 }
 
+/** Removes a scenario a road saved, through the cloud's own delete request. */
+async function deleteServerScenario(page: Page, user: DevUser, id: string): Promise<void> {
+  await page.request.delete(
+    `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${id}`,
+    {
+      headers: { Authorization: `Bearer ${user.token}` },
+    },
+  );
+}
+
 async function backToEditor(page: Page, list: string): Promise<void> {
   await page.getByTestId(list).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId(list)).toHaveCount(0);
@@ -648,10 +658,7 @@ test.describe('scenarios made through the pickers', () => {
     } finally {
       await setClock(null);
       if (id) {
-        await page.request.delete(
-          `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${id}`,
-          { headers: { Authorization: `Bearer ${user.token}` } },
-        );
+        await deleteServerScenario(page, user, id);
       }
     }
   });
@@ -707,10 +714,7 @@ test.describe('scenarios made through the pickers', () => {
     await scenarios.setDevice('TVRL00000002', { key2: 'off' });
     await card(page, saved!.id).getByTestId('scenario-card-run').click();
     await expect.poll(() => deviceValue('TVRL00000002', 'key2')).toBe('on');
-    await page.request.delete(
-      `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
-      { headers: { Authorization: `Bearer ${user.token}` } },
-    );
+    await deleteServerScenario(page, user, saved!.id);
   });
 
   test('the colour sheet turns its wheel by the arrow keys, and the turned colour is the one saved', async ({
@@ -759,10 +763,7 @@ test.describe('scenarios made through the pickers', () => {
     const saved = (
       await admin<{ server: { id: string; name: string }[] }>('GET', '/__dev/scenarios')
     ).server.find((s) => s.name === name);
-    await page.request.delete(
-      `${e2eAddresses().devcloudUrl}/api/v1/ServerScenario/DeleteServerScenario/${saved!.id}`,
-      { headers: { Authorization: `Bearer ${user.token}` } },
-    );
+    await deleteServerScenario(page, user, saved!.id);
   });
 
   test('a new in-device scenario goes to AddNewScenario, then with delay 120 to UpdateDataScenario', async ({

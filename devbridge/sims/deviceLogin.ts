@@ -3,6 +3,7 @@
 // its values, sealed as the development cloud's simulated devices seal theirs.
 import mqtt, { type MqttClient } from 'mqtt';
 import { open, seal, SealError } from '../../devcloud/seal.ts';
+import { readCommand } from '../../devcloud/devices.ts';
 import type { DevCloudHandle } from '../../devcloud/server.ts';
 
 export interface BrokerAccess {
@@ -90,13 +91,6 @@ export interface OnlineDevice {
   close(): Promise<void>;
 }
 
-function commandFor(body: unknown, serial: string): DeviceCommand | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const { deviceSerial, operationName, value } = body as Record<string, unknown>;
-  if (deviceSerial !== serial || typeof operationName !== 'string' || typeof value !== 'string') return null;
-  return { operationName, value };
-}
-
 /**
  * Brings the device with `serial` online: logs in, says it is connected, and answers each command for it with a
  * report of the new value on the project's report topic.
@@ -122,9 +116,9 @@ export async function bringOnline(
       if (error instanceof SealError) return;
       throw error;
     }
-    const command = commandFor(body, serial);
-    if (!command) return;
-    commands.push(command);
+    const command = readCommand(body);
+    if (!command || command.deviceSerial !== serial) return;
+    commands.push({ operationName: command.operationName, value: command.value });
     const items = [{ Key: command.operationName, Value: command.value }];
     void report({ DeviceSerial: serial, Type: 'update', JsonData: JSON.stringify(items) }).catch(() => {});
   });

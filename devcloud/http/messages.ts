@@ -291,7 +291,14 @@ export function localiseEnvelopeMessage(message: string, lang: MessageLanguage):
 
 /** A reply whose envelope carries a business message, with that message put into the asked language. */
 export function localiseReply<R extends { body?: string | Uint8Array }>(reply: R, lang: MessageLanguage): R {
-  if (typeof reply.body !== 'string' || !reply.body.startsWith('{')) return reply;
+  // Most replies carry no business message: they are not parsed again.
+  if (
+    typeof reply.body !== 'string' ||
+    !reply.body.startsWith('{') ||
+    !reply.body.includes('ListOfMessages')
+  ) {
+    return reply;
+  }
   let envelope: { message?: unknown };
   try {
     envelope = JSON.parse(reply.body) as { message?: unknown };

@@ -1,5 +1,5 @@
 /** The title a document shows for a screen: its heading, then the app's name. */
-export function screenTitle(heading: string, appName: string): string {
+function screenTitle(heading: string, appName: string): string {
   const text = heading.replace(/\s+/g, ' ').trim();
   return text ? `${text} - ${appName}` : appName;
 }

@@ -376,9 +376,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
         if (!NO_RETRY_CODES.has(client.returnCode ?? -1)) this._scheduleReconnect();
         return;
       }
-      this._resetReconnectState();
-      await this._installUpdateSubscription(event.projectCode);
-      this._afterSubscribe(event.projectCode);
+      await this._subscribeAfterConnect(event.projectCode);
       if (!this._onRequest && generation === this._connectGeneration) emit(new MqttConnectedState());
     } catch (error) {
       debugLog(`${DIAG}connect failed error=${errorTypeName(error)}`);
@@ -440,9 +438,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
     if (this._onRequest || this._connectInFlight) return;
     const client = this._client;
     if (client.connected) {
-      this._resetReconnectState();
-      await this._installUpdateSubscription(this._projectCode);
-      this._afterSubscribe(this._projectCode);
+      await this._subscribeAfterConnect(this._projectCode);
       if (!this._onRequest) emit(new MqttConnectedState());
       return;
     }
@@ -455,9 +451,7 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
         return;
       }
       if (client.connected) {
-        this._resetReconnectState();
-        await this._installUpdateSubscription(this._projectCode);
-        this._afterSubscribe(this._projectCode);
+        await this._subscribeAfterConnect(this._projectCode);
         if (!this._onRequest && generation === this._connectGeneration) emit(new MqttConnectedState());
       } else {
         if (generation === this._connectGeneration) emit(new MqttDisconnectedState());
@@ -624,6 +618,13 @@ export class MqttBloc extends Bloc<MqttEvent, MqttState> {
   }
 
   // --- reports ---
+
+  /** A link that came up: the retry count starts again, the project topics are subscribed, missed reports settled. */
+  private async _subscribeAfterConnect(projectCode: string): Promise<void> {
+    this._resetReconnectState();
+    await this._installUpdateSubscription(projectCode);
+    this._afterSubscribe(projectCode);
+  }
 
   private async _installUpdateSubscription(projectCode: string): Promise<void> {
     this._subscriptionGeneration++;

@@ -195,11 +195,6 @@ function settled<R extends DeviceStatesRow>(entry: DeviceStates<R>): DeviceState
   return copy;
 }
 
-function splitKey(key: string): [deviceSerial: string, operationName: string] {
-  const at = key.indexOf('::');
-  return [key.slice(0, at), key.slice(at + 2)];
-}
-
 /** The live state of every device operation of the open project, one entry per operation. */
 export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends Bloc<
   StateManagementEvent,
@@ -364,8 +359,7 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     this.confirmedAt.set(`${event.deviceSerial}::${event.operationName}`, ++this.confirmations);
     let stored: DeviceStatesRow | null = null;
     try {
-      await this.store.updateCurrentValue(event.deviceSerial, event.value, event.operationName);
-      stored = await this.store.getWithSerialAndOperation(event.deviceSerial, event.operationName);
+      stored = await this.storeValue(event.deviceSerial, event.operationName, event.value);
     } finally {
       // Shown even when the store failed, so that an entry never stays waiting.
       this.replaceWhere(
@@ -379,28 +373,39 @@ export class StateManagementBloc<T extends DeviceStates = DeviceStates> extends 
     }
   }
 
+  /** Writes an operation's reported value on its stored row and reads the row back. */
+  private async storeValue(
+    deviceSerial: string,
+    operationName: string,
+    value: string,
+  ): Promise<DeviceStatesRow | null> {
+    await this.store.updateCurrentValue(deviceSerial, value, operationName);
+    return this.store.getWithSerialAndOperation(deviceSerial, operationName);
+  }
+
   private async settleFromLastValues(
     event: SettleFromLastValues,
     emit: (state: StateManagementState) => void,
   ): Promise<void> {
-    const settle = new Map<string, string>();
+    const settle = new Map<string, { deviceSerial: string; operationName: string; value: string }>();
+    const loaded = this.state;
     for (const { deviceSerial, operationName, value } of event.values) {
       if (deviceSerial === null || operationName === null || value === null) continue;
       const key = `${deviceSerial}::${operationName}`;
       if ((this.confirmedAt.get(key) ?? 0) > event.since) continue;
-      if (this.entries.some((entry) => entry.matches(deviceSerial, operationName))) settle.set(key, value);
+      if (loaded instanceof StateManagementListLoadedState && loaded.entryOf(deviceSerial, operationName)) {
+        settle.set(key, { deviceSerial, operationName, value });
+      }
     }
     const rows = new Map<string, DeviceStatesRow | null>();
-    for (const [key, value] of settle) {
-      const [deviceSerial, operationName] = splitKey(key);
-      await this.store.updateCurrentValue(deviceSerial, value, operationName);
-      rows.set(key, await this.store.getWithSerialAndOperation(deviceSerial, operationName));
+    for (const [key, { deviceSerial, operationName, value }] of settle) {
+      rows.set(key, await this.storeValue(deviceSerial, operationName, value));
     }
     const list = this.loaded();
     if (!list || settle.size === 0) return;
     const next = list.map((entry) => {
       const key = `${entry.deviceSerial}::${entry.operationName}`;
-      const value = settle.get(key);
+      const value = settle.get(key)?.value;
       // A report handled while the store was written is newer than the cloud's value.
       if (value === undefined || (this.confirmedAt.get(key) ?? 0) > event.since) return entry;
       if (entry.responseTimer !== undefined) clearTimeout(entry.responseTimer);

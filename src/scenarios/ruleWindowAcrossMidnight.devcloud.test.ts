@@ -3,15 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server';
 import { withinTime } from '../../devcloud/ruleScenarios';
-import { recordCloudLocalStore } from '../cloud/recordCloudLocalStore';
-import { CloudContext } from '../cloud/CloudContext';
-import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../cloud/testing';
+import { tearDownCloud } from '../cloud/testing';
+import { signInToDevCloud } from '../cloud/devCloudTesting';
 import { ServerScenarioCrud } from '../foundation/stores/ServerScenarioCrud';
-import { makeStoreWorld, type StoreWorld } from '../foundation/stores/storeTestSupport';
-import { TokenManager } from '../foundation/TokenManager';
+import type { StoreWorld } from '../foundation/stores/storeTestSupport';
 import { Navigator } from '../lib/navigation/Navigator';
 import { setAppNavigatorForTests } from '../lib/navigation/appNavigator';
-import { FetchHttpTransport } from '../platform/web/FetchHttpTransport';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { compileRuleScenario } from './compileRuleScenario';
 import { ScenarioKind } from './models/ScenarioKind';
@@ -129,14 +126,9 @@ describe('saved and loaded against the development cloud', () => {
   beforeEach(async () => {
     AppTranslation.setLocale('en', 'US');
     cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
-    world = await makeStoreWorld();
-    setUpCloud({ environment: sameBaseEnvironment(cloud.httpUrl) });
-    CloudContext.configure({ ...CloudContext.settings, transport: new FetchHttpTransport() });
-    CloudContext.setLocalStore(recordCloudLocalStore);
+    world = await signInToDevCloud(cloud);
     navigator = new Navigator();
     setAppNavigatorForTests(navigator);
-    await TokenManager.saveToken(cloud.mintToken(100001));
-    await TokenManager.saveUserCode('100001');
   });
 
   afterEach(async () => {

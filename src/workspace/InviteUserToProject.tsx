@@ -9,9 +9,7 @@ import type { UiContext } from '../shell/feedback/UiContext';
 import { tr } from '../shell/i18n/AppTranslation';
 import { useTranslation } from '../shell/i18n/useTranslation';
 import { isAccepted, sendProjectForm } from './pageRequests';
-import { projectWorkspaceRoute } from './projectWorkspaceRoute';
-
-const WORKSPACE_ROUTE = projectWorkspaceRoute.routeName;
+import { PROJECT_WORKSPACE_ROUTE, projectWorkspaceRoute } from './projectWorkspaceRoute';
 
 /** The invitation form: a user code or a phone number of someone who has signed in to the app once. */
 export function InviteUserToProject({ projectName, projectId }: { projectName: string; projectId: string }) {
@@ -76,8 +74,8 @@ export async function updateDevice(
   if (isAccepted(reply)) {
     ShowToast.showToastSuccess(tr('save_successfully'));
     const { navigator } = context;
-    if (navigator.routes.some((r) => r.name === WORKSPACE_ROUTE)) {
-      navigator.popUntil((r) => r.name === WORKSPACE_ROUTE);
+    if (navigator.routes.some((r) => r.name === PROJECT_WORKSPACE_ROUTE)) {
+      navigator.popUntil((r) => r.name === PROJECT_WORKSPACE_ROUTE);
     } else {
       void navigator.push(projectWorkspaceRoute(projectId, projectName));
     }

@@ -1,14 +1,12 @@
 // The device page's load against the development cloud over real HTTP, on a real box store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../devcloud/server';
-import { recordCloudLocalStore } from '../cloud/recordCloudLocalStore';
-import { CloudContext } from '../cloud/CloudContext';
 import { ProjectApi } from '../cloud/ProjectApi';
-import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../cloud/testing';
+import { tearDownCloud } from '../cloud/testing';
+import { signInToDevCloud } from '../cloud/devCloudTesting';
 import { ProjectDeviceCrud } from '../foundation/stores/ProjectDeviceCrud';
 import { ProjectCrud } from '../foundation/stores/ProjectCrud';
-import { makeStoreWorld, type StoreWorld } from '../foundation/stores/storeTestSupport';
-import { TokenManager } from '../foundation/TokenManager';
+import type { StoreWorld } from '../foundation/stores/storeTestSupport';
 import { LiveColors } from '../live/DeviceStates';
 import { MqttConnectEvent, MqttInitial } from '../live/MqttBloc';
 import {
@@ -17,7 +15,6 @@ import {
   StateManagementStarted,
   type StateManagementEvent,
 } from '../live/StateManagementBloc';
-import { FetchHttpTransport } from '../platform/web/FetchHttpTransport';
 import { AppTranslation } from '../shell/i18n/AppTranslation';
 import { TavlionErrorKind, type TavlionUserError } from '../shell/feedback/TavlionUserError';
 import { devicePageCloud, devicePageData } from './devicePageEnvironment';
@@ -36,15 +33,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 async function signIn(userCode: number): Promise<void> {
-  world = await makeStoreWorld();
-  const base = cloud.httpUrl;
-  setUpCloud({
-    environment: sameBaseEnvironment(base, { mqttHost: '127.0.0.1' }),
-  });
-  CloudContext.configure({ ...CloudContext.settings, transport: new FetchHttpTransport() });
-  CloudContext.setLocalStore(recordCloudLocalStore);
-  await TokenManager.saveToken(cloud.mintToken(userCode));
-  await TokenManager.saveUserCode(String(userCode));
+  world = await signInToDevCloud(cloud, userCode, { mqttHost: '127.0.0.1' });
   await ProjectApi.getAllProjectWithUserToken(undefined);
 }
 

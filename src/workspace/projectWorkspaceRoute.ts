@@ -10,8 +10,5 @@ interface ProjectWorkspaceArguments {
 }
 
 /** The route of a project's workspace, as the workspace registered it; its page loads on first use. */
-export const projectWorkspaceRoute = Object.assign(
-  (projectId: string, projectName: string): RouteSpec =>
-    namedRoutes.build<ProjectWorkspaceArguments>(PROJECT_WORKSPACE_ROUTE, { projectId, projectName }),
-  { routeName: PROJECT_WORKSPACE_ROUTE },
-);
+export const projectWorkspaceRoute = (projectId: string, projectName: string): RouteSpec =>
+  namedRoutes.build<ProjectWorkspaceArguments>(PROJECT_WORKSPACE_ROUTE, { projectId, projectName });

@@ -14,12 +14,10 @@ import { smartDashboardRoute } from '../../shell/dashboard/SmartDashboard';
 import { AlertDialog } from '../../shell/feedback/AlertDialog';
 import { ShowToast } from '../../shell/feedback/ShowToast';
 import type { UiContext } from '../../shell/feedback/UiContext';
-import { FilteringTextInputFormatter } from '../../shell/formatters/TextInputFormatter';
-import { RemoveLeadingZeroFormatter } from '../../shell/formatters/RemoveLeadingZeroFormatter';
 import { tr } from '../../shell/i18n/AppTranslation';
 import { useTranslation } from '../../shell/i18n/useTranslation';
 import { findDeviceRow } from './deviceEdits';
-import { normaliseReceiverNumber, saveReceiverNumber } from './receiverNumber';
+import { normaliseReceiverNumber, RECEIVER_NUMBER_FORMATTERS, saveReceiverNumber } from './receiverNumber';
 
 export interface EditGsmDeviceArguments {
   deviceId: string;
@@ -28,8 +26,6 @@ export interface EditGsmDeviceArguments {
   deviceSerial: string;
   operationName: string;
 }
-
-const FORMATTERS = [FilteringTextInputFormatter.digitsOnly, new RemoveLeadingZeroFormatter()];
 
 /**
  * Saves the field's number on the service and every row of the serial, then opens the main shell. An empty
@@ -120,7 +116,7 @@ export function EditGsmDevice({ projectId, deviceSerial, operationName }: EditGs
           hint={tr('Phone_number')}
           keyboardType="number"
           textDirection="ltr"
-          inputFormatters={FORMATTERS}
+          inputFormatters={RECEIVER_NUMBER_FORMATTERS}
         />
         <TavlionPrimaryButton
           label={tr('save')}

@@ -3,17 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloudHandle } from '../../../devcloud/server';
 import { receivedDeviceEdits } from '../../../devcloud/routes/deviceEdit';
 import { projectDevices, type FixtureDevice } from '../../../devcloud/routes/project';
-import { recordCloudLocalStore } from '../../cloud/recordCloudLocalStore';
-import { CloudContext } from '../../cloud/CloudContext';
 import { ProjectApi } from '../../cloud/ProjectApi';
-import { sameBaseEnvironment, setUpCloud, tearDownCloud } from '../../cloud/testing';
+import { tearDownCloud } from '../../cloud/testing';
+import { signInToDevCloud } from '../../cloud/devCloudTesting';
 import type { ProjectDevice } from '../../foundation/models/ProjectDevice';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
-import { makeStoreWorld, type StoreWorld } from '../../foundation/stores/storeTestSupport';
+import type { StoreWorld } from '../../foundation/stores/storeTestSupport';
 import { TokenManager } from '../../foundation/TokenManager';
 import { Navigator, type Route } from '../../lib/navigation/Navigator';
 import { setAppNavigatorForTests } from '../../lib/navigation/appNavigator';
-import { FetchHttpTransport } from '../../platform/web/FetchHttpTransport';
 import { TextEditingController } from '../../shell/components/TextEditingController';
 import { appToastQueue, resetAppToastQueueForTests } from '../../shell/feedback/TavlionToastQueue';
 import { AppTranslation, tr } from '../../shell/i18n/AppTranslation';
@@ -36,15 +34,10 @@ let navigator: Navigator;
 beforeEach(async () => {
   AppTranslation.setLocale('en', 'US');
   cloud = await startDevCloud({ httpPort: 0, wsPort: 0, tlsPort: 0, quiet: true });
-  world = await makeStoreWorld();
-  setUpCloud({ environment: sameBaseEnvironment(cloud.httpUrl) });
-  CloudContext.configure({ ...CloudContext.settings, transport: new FetchHttpTransport() });
-  CloudContext.setLocalStore(recordCloudLocalStore);
+  world = await signInToDevCloud(cloud);
   navigator = new Navigator();
   setAppNavigatorForTests(navigator);
   resetAppToastQueueForTests();
-  await TokenManager.saveToken(cloud.mintToken(100001));
-  await TokenManager.saveUserCode('100001');
 });
 
 afterEach(async () => {

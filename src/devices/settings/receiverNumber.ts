@@ -6,6 +6,12 @@ import { CloudContext } from '../../cloud/CloudContext';
 import { ServiceRole } from '../../cloud/ServiceRole';
 import { TokenManager } from '../../foundation/TokenManager';
 import { ProjectDeviceCrud } from '../../foundation/stores/ProjectDeviceCrud';
+import { RemoveLeadingZeroFormatter } from '../../shell/formatters/RemoveLeadingZeroFormatter';
+import {
+  applyTextInputFormatters,
+  FilteringTextInputFormatter,
+  textValue,
+} from '../../shell/formatters/TextInputFormatter';
 
 export const UPDATE_RECEIVER_NUMBER_PATH = '/api/v1.0/DeviceProject/UpdateReceiverNumber';
 
@@ -23,14 +29,16 @@ export function normaliseReceiverNumber(text: string): string {
   return number;
 }
 
-/**
- * A number as typed anywhere else than the SIM page's own field, kept as that field keeps it (digits only, one
- * leading zero dropped), then normalised.
- */
+/** What a receiver number field keeps of a typed text: digits only, one leading zero dropped. */
+export const RECEIVER_NUMBER_FORMATTERS = [
+  FilteringTextInputFormatter.digitsOnly,
+  new RemoveLeadingZeroFormatter(),
+];
+
+/** A number as typed anywhere else than a receiver number field, kept as such a field keeps it, then normalised. */
 export function normaliseTypedReceiverNumber(text: string): string {
-  let digits = text.replace(/[^0-9]/g, '');
-  if (digits.length > 2 && digits.startsWith('0')) digits = digits.slice(1);
-  return normaliseReceiverNumber(digits);
+  const kept = applyTextInputFormatters(RECEIVER_NUMBER_FORMATTERS, textValue(''), textValue(text)).text;
+  return normaliseReceiverNumber(kept);
 }
 
 /** The form sent and stored on the rows: "98" and the normalised number. */

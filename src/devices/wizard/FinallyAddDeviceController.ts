@@ -32,7 +32,7 @@ import {
 } from '../settings/receiverNumber';
 
 /** The longest passphrase a WPA network takes. */
-export const MAX_WIFI_PASSWORD_LENGTH = 63;
+const MAX_WIFI_PASSWORD_LENGTH = 63;
 export { ProvisioningPresentationState };
 
 export enum UiStage {

@@ -19,8 +19,6 @@ import SimCardRounded from '@mui/icons-material/SimCardRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
-import { RemoveLeadingZeroFormatter } from '../../shell/formatters/RemoveLeadingZeroFormatter';
-import { FilteringTextInputFormatter } from '../../shell/formatters/TextInputFormatter';
 import { TavlionPrimaryButton, TavlionSecondaryButton } from '../../shell/components/TavlionButtons';
 import { TavlionCard } from '../../shell/components/TavlionCard';
 import { TavlionRetryPanel } from '../../shell/components/TavlionStates';
@@ -30,6 +28,7 @@ import {
   type TextEditingController,
 } from '../../shell/components/TextEditingController';
 import { useTranslation } from '../../shell/i18n/useTranslation';
+import { RECEIVER_NUMBER_FORMATTERS } from '../settings/receiverNumber';
 import { argbToCss, withOpacity } from '../../shell/theme/argb';
 import { provisioningBusinessErrorDisplayMessage } from '../provisioning/DeviceRegistration';
 import type { FindDeviceForAdd } from '../discovery/FindDeviceForAdd';
@@ -170,9 +169,6 @@ export function HomeWifiForm({
   );
 }
 
-/** As on the SIM page: digits only, one leading zero dropped. */
-const SIM_NUMBER_FORMATTERS = [FilteringTextInputFormatter.digitsOnly, new RemoveLeadingZeroFormatter()];
-
 export function SimNumberForm({ controller }: { controller: FinallyAddDeviceController }) {
   const { tr } = useTranslation();
   const field = useBoundField(controller.simNumber, (text) => controller.setSimNumber(text));
@@ -187,7 +183,7 @@ export function SimNumberForm({ controller }: { controller: FinallyAddDeviceCont
         hint={tr('deviceSimCardNumberWithoutZero')}
         keyboardType="phone"
         textDirection="ltr"
-        inputFormatters={SIM_NUMBER_FORMATTERS}
+        inputFormatters={RECEIVER_NUMBER_FORMATTERS}
       />
     </Box>
   );

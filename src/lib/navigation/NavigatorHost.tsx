@@ -40,7 +40,7 @@ const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
  * route's explicit label, else the first heading the frame shows. Called again whenever the content changes,
  * since a title may appear only once the content has loaded.
  */
-export function nameFrame(frame: Element, titleId: string, label: string | undefined): void {
+function nameFrame(frame: Element, titleId: string, label: string | undefined): void {
   const title = frame.querySelector(`[id="${titleId}"]`);
   const heading = title || label ? undefined : frame.querySelector(HEADINGS);
   if (heading && !heading.id) heading.id = `${titleId}-heading`;

@@ -51,8 +51,8 @@ export interface GpsMapOnlineProps {
 export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showError }: GpsMapOnlineProps) {
   const state = useBlocState(useLiveStates());
   const [settings] = useState(() => (tiles === undefined ? mapTileSettings() : tiles));
-  const [location, setLocation] = useState<TrackerPosition>(START);
-  const [reportedOnce, setReportedOnce] = useState(false);
+  const [reportedLocation, setLocation] = useState<TrackerPosition | undefined>(undefined);
+  const location = reportedLocation ?? START;
   const [map, setMap] = useState<LeafletMap | null>(null);
   const reported = useRef<string | undefined>(undefined);
   const list = state instanceof StateManagementListLoadedState ? state.list : undefined;
@@ -73,7 +73,6 @@ export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showE
     reported.current = undefined;
     if (read === 'none') return;
     setLocation(read);
-    setReportedOnce(true);
     map?.setView([read.lat, read.lng], ZOOM);
   }, [list, value, map, showError]);
 
@@ -104,7 +103,7 @@ export function GpsMapOnline({ deviceSerial, operationName = 'gps', tiles, showE
           <Marker position={[location.lat, location.lng]} icon={marker} interactive={false} />
         </MapContainer>
       ) : (
-        <PositionText position={reportedOnce ? location : undefined} />
+        <PositionText position={reportedLocation} />
       )}
     </Box>
   );

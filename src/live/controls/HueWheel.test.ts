@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hexOf, hsvOf, turnedColour } from './HueWheel';
+import { hsvOf } from '../../shell/theme/argb';
+import { hexOf, turnedColour } from './HueWheel';
 
 describe('the hue wheel by keys', () => {
   it.each([

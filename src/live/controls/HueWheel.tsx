@@ -2,7 +2,7 @@ import type { KeyboardEvent } from 'react';
 import { Box } from '@mui/material';
 import Wheel, { type WheelProps } from '@uiw/react-color-wheel';
 import { useTranslation } from '../../shell/i18n/useTranslation';
-import { argbToCss } from '../../shell/theme/argb';
+import { argbToCss, hsvOf } from '../../shell/theme/argb';
 
 export interface HueWheelProps {
   /** ARGB; the wheel shows its hue and saturation. */
@@ -13,22 +13,6 @@ export interface HueWheelProps {
 }
 
 type Change = Parameters<NonNullable<WheelProps['onChange']>>[0];
-
-/** The hue (0 to 359 degrees), saturation and value (0 to 1) of an ARGB colour. */
-export function hsvOf(argb: number): { h: number; s: number; v: number } {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const delta = max - Math.min(r, g, b);
-  let h = 0;
-  if (delta > 0) {
-    if (max === r) h = ((g - b) / delta) % 6;
-    else if (max === g) h = (b - r) / delta + 2;
-    else h = (r - g) / delta + 4;
-  }
-  return { h: Math.round((h * 60 + 360) % 360), s: max === 0 ? 0 : delta / max, v: max };
-}
 
 /** The opaque ARGB of a hue, saturation and value. */
 export function argbOfHsv(h: number, s: number, v: number): number {

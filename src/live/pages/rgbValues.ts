@@ -1,4 +1,5 @@
 import { AppTranslation } from '../../shell/i18n/AppTranslation';
+import { hsvOf } from '../../shell/theme/argb';
 
 /** The values an RGB strip is sent and reports, the key of the label sent with each, and its tile label. */
 export const RGB_VALUES: readonly { value: string; labelKey: string; tileLabel: string }[] = [
@@ -58,20 +59,11 @@ const channels = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, a
 /** The colour's RGB, HSV and HSL values, as the wheel's labels show them. */
 export function colorValueLabels(argb: number): { rgb: string; hsv: string; hsl: string } {
   const [r, g, b] = channels(argb);
-  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rn, gn, bn);
-  const min = Math.min(rn, gn, bn);
+  const { h: hue, s: sv, v: max } = hsvOf(argb);
+  const min = Math.min(r, g, b) / 255;
   const d = max - min;
-  let h = 0;
-  if (d !== 0) {
-    if (max === rn) h = ((gn - bn) / d) % 6;
-    else if (max === gn) h = (bn - rn) / d + 2;
-    else h = (rn - gn) / d + 4;
-  }
-  const hue = Math.round((h * 60 + 360) % 360);
   const l = (max + min) / 2;
   const sl = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
-  const sv = max === 0 ? 0 : d / max;
   const pct = (x: number) => Math.round(x * 100);
   return {
     rgb: `RGB ${r}, ${g}, ${b}`,

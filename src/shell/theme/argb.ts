@@ -69,3 +69,19 @@ export function readableOn(colour: Argb, backgrounds: readonly Argb[], toward: A
   }
   return toward;
 }
+
+/** The hue (0 to 359 degrees), saturation and value (0 to 1) of an ARGB colour. */
+export function hsvOf(argb: number): { h: number; s: number; v: number } {
+  const r = ((argb >>> 16) & 0xff) / 255;
+  const g = ((argb >>> 8) & 0xff) / 255;
+  const b = (argb & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const delta = max - Math.min(r, g, b);
+  let h = 0;
+  if (delta > 0) {
+    if (max === r) h = ((g - b) / delta) % 6;
+    else if (max === g) h = (b - r) / delta + 2;
+    else h = (r - g) / delta + 4;
+  }
+  return { h: Math.round((h * 60 + 360) % 360), s: max === 0 ? 0 : delta / max, v: max };
+}
